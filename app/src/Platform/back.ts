@@ -1,0 +1,90 @@
+/**
+ * The back button: Android's hardware back and the browser's back gesture.
+ *
+ * Every press becomes a "backbutton" event on the document, which Ionic turns into its
+ * prioritised ionBackButton event: open overlays (dialogs, menus) take the press first, and
+ * only a press nobody else took reaches the handler given to `listen`.
+ */
+import { App } from '@capacitor/app';
+
+/** Below Ionic's overlays (100) and menu (99). */
+export const SCREEN_BACK_PRIORITY = 10;
+
+export interface BackButton {
+  /** Runs `handler` for each back press that no dialog or menu took. */
+  listen(handler: () => void): () => void;
+  /** Leaves the app (back on the first screen). */
+  exit(): void;
+}
+
+type IonBackEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
+abstract class IonicBack implements BackButton {
+  listen(handler: () => void): () => void {
+    const onBack = (event: Event) => {
+      (event as IonBackEvent).detail.register(SCREEN_BACK_PRIORITY, () => handler());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    this.start();
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }
+
+  protected abstract start(): void;
+  abstract exit(): void;
+}
+
+/** Android: with a backButton listener in place Capacitor raises "backbutton" on the document. */
+export class CapacitorBack extends IonicBack {
+  private started = false;
+
+  protected start(): void {
+    if (this.started) return;
+    this.started = true;
+    App.addListener('backButton', () => {}).catch((error) => console.warn('back button: no listener', error));
+  }
+
+  exit(): void {
+    App.exitApp().catch((error) => console.warn('back button: cannot leave the app', error));
+  }
+}
+
+const GUARD = 'lorvane-back-guard';
+
+/**
+ * Browser: one extra history entry guards the app; going back pops it, we put it back and
+ * raise the press. No screen has an address of its own.
+ */
+export class WebBack extends IonicBack {
+  private started = false;
+
+  protected start(): void {
+    if (this.started) return;
+    this.started = true;
+    const state = history.state as Record<string, unknown> | null;
+    if (!state?.[GUARD]) history.pushState({ ...(state ?? {}), [GUARD]: true }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ [GUARD]: true }, '');
+      document.dispatchEvent(new Event('backbutton'));
+    });
+  }
+
+  exit(): void {
+    // Past our guard and the entry under it, to the page before the app (if any).
+    history.go(-2);
+  }
+}
+
+/** Fake: `press()` raises the same document event as the real ones. */
+export class FakeBack extends IonicBack {
+  exits = 0;
+
+  protected start(): void {}
+
+  press(): void {
+    document.dispatchEvent(new Event('backbutton'));
+  }
+
+  exit(): void {
+    this.exits += 1;
+  }
+}

@@ -1,0 +1,3 @@
+/** Colours of the onboarding page dots. */
+export const kwhite = '#FFFFFF';
+export const korange = '#FF9933';
