@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { refuse } from '../http';
+
+/**
+ * A write on behalf of a reader needs that reader's session token. Answers true when the request
+ * carries it; otherwise the refusal has been sent (401 without a valid token, 403 for another reader).
+ */
+export function actsFor(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  claimed: number,
+): boolean {
+  const header = request.headers.authorization;
+  if (!header) {
+    reply.header('WWW-Authenticate', 'Bearer');
+    refuse(reply, 401, 'sign in first: this needs the reader’s session token', 'Authorization');
+    return false;
+  }
+  const reader = ctx.sessions.reader(header);
+  if (reader === null) {
+    reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+    refuse(reply, 401, 'the session is not valid; sign in again', 'Authorization');
+    return false;
+  }
+  if (reader !== claimed) {
+    refuse(reply, 403, 'this session belongs to another reader');
+    return false;
+  }
+  return true;
+}
+
+/** Per-address limit of a kind of write; answers true when the request may go on. */
+export function withinLimit(
+  limiter: Context['limits']['register'],
+  request: FastifyRequest,
+  reply: FastifyReply,
+): boolean {
+  const wait = limiter.lockedFor(request.ip);
+  if (wait > 0) {
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    refuse(reply, 429, 'too many requests from this address; try again later');
+    return false;
+  }
+  limiter.hit(request.ip);
+  return true;
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { type SuggestionBody, suggestionBody } from '../schemas';
+import { withinLimit } from './guard';
+
+export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
+  const insert = ctx.db.prepare(
+    'INSERT INTO suggestions (title, description, u_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  app.post<{ Body: SuggestionBody }>(
+    '/peshnyar/add',
+    { schema: { body: suggestionBody } },
+    (request, reply) => {
+      if (!withinLimit(ctx.limits.suggest, request, reply)) return reply;
+      const { title, description, u_id } = request.body;
+      // Signing in is not needed; the suggestion names its reader only when that reader's token came with it.
+      const claimed = u_id === '' ? null : Number(u_id);
+      const reader =
+        claimed !== null && ctx.sessions.reader(request.headers.authorization) === claimed ? claimed : null;
+      insert.run(title, description, reader, ctx.config.now());
+      return { message: '1' };
+    },
+  );
+}

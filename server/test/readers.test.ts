@@ -1,0 +1,189 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, count, list, phones, post, samplePassword, tinyApp, tokenOf } from './helpers';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await tinyApp();
+});
+afterAll(() => app.close());
+
+const newReader = {
+  u_name: 'دڵنیا',
+  u_password: 'وشەی نهێنی ١٢٣',
+  u_city: 'کەرکووک',
+  u_phone: '07709990001',
+  u_avatar: 'assets/avatars/12.png',
+};
+
+describe('registration and login', () => {
+  it('registers a reader: "1", the new id and a session token; the password is kept only as argon2id', async () => {
+    const res = await post(app, 'users/register', newReader);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const { message, datakan } = res.data as { message: string; datakan: { id: number; u_token: string } };
+    expect(message).toBe('1');
+    expect(datakan.id).toBe(4);
+    expect(datakan.u_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const row = app.ctx.db.prepare('SELECT * FROM users WHERE u_id = 4').get() as Record<string, unknown>;
+    expect(row).toMatchObject({ u_name: 'دڵنیا', u_phone: '07709990001', u_about: null, u_block: 1 });
+    expect(row.u_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(JSON.stringify(row)).not.toContain(newReader.u_password);
+
+    const sessions = app.ctx.db.prepare('SELECT token_hash FROM sessions WHERE u_id = 4').all();
+    const hashed = createHash('sha256').update(datakan.u_token).digest('hex');
+    expect(sessions).toEqual([{ token_hash: hashed }]);
+
+    expect((await list(app, 'users/index_app')).map((u) => u.u_id)).toContain(4);
+  });
+
+  it('answers "2" for a taken phone number, also when written with Arabic-Indic digits', async () => {
+    const taken = { ...newReader, u_phone: '٠٧٥٠١١١٠٠٠١' };
+    const res = await post(app, 'users/register', taken);
+    expect(res.data).toEqual({ message: '2' });
+  });
+
+  it('logs in with the reader record and a new token every time', async () => {
+    const body = { u_password: samplePassword, u_phone: phones[1] };
+    const first = await post(app, 'users/login', body);
+    const second = await post(app, 'users/login', body);
+    expect(first.data).toEqual({
+      message: '1',
+      datakan: {
+        u_id: 1,
+        u_name: 'هێمن',
+        u_phone: '07501110001',
+        u_city: 'هەولێر',
+        u_about: 'خوێنەرێکی کتێبی مێژوو.',
+        u_avatar: 'assets/avatars/3.png',
+        u_token: expect.any(String),
+      },
+    });
+    const tokens = [first, second].map((r) => (r.data as { datakan: { u_token: string } }).datakan.u_token);
+    expect(tokens[0]).not.toBe(tokens[1]);
+    expect(first.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a wrong password', { u_password: 'not-the-password', u_phone: phones[2] }],
+    ['an unknown phone', { u_password: samplePassword, u_phone: '07000000000' }],
+  ])('answers "2" for %s', async (_, body) => {
+    expect((await post(app, 'users/login', body)).data).toEqual({ message: '2' });
+  });
+});
+
+describe('writes of a signed-in reader', () => {
+  it('edits the own profile; the new name shows in readers and reviews', async () => {
+    const token = await tokenOf(app, 1);
+    const res = await post(
+      app,
+      'users/edit_user/1',
+      { u_name: 'هێمنی نوێ', u_about: '', u_city: 'زاخۆ' },
+      bearer(token),
+    );
+    expect(res.data).toEqual({ message: '1' });
+    const user = (await list(app, 'users/index_app')).find((u) => u.u_id === 1);
+    expect(user).toMatchObject({ u_name: 'هێمنی نوێ', u_about: '', u_city: 'زاخۆ' });
+    const review = (await list(app, 'rating/select')).find((r) => r.u_id === 1);
+    expect(review?.u_name).toBe('هێمنی نوێ');
+  });
+
+  it('adds a review: "1" and its id; a second one for the same book answers "2"', async () => {
+    const token = await tokenOf(app, 2);
+    const body = { r_number: 4.5, r_description: 'کتێبێکی جوان', u_id: 2, b_id: 3 };
+    const res = await post(app, 'rating/add', body, bearer(token));
+    expect(res.data).toEqual({ message: '1', datakan: { id: expect.any(Number) } });
+    const id = (res.data as { datakan: { id: number } }).datakan.id;
+    expect((await list(app, 'rating/select'))[0]).toEqual({
+      r_id: id,
+      r_number: 4.5,
+      r_description: 'کتێبێکی جوان',
+      u_id: 2,
+      b_id: 3,
+      u_name: 'ڕۆژان',
+      u_avatar: 'assets/avatars/17.png',
+      b_name: 'مێژووی شارەکان',
+    });
+    const again = await post(app, 'rating/add', { ...body, r_number: 2 }, bearer(token));
+    expect(again.data).toEqual({ message: '2' });
+  });
+
+  it('stores one of two identical reviews sent at the same moment', async () => {
+    const token = await tokenOf(app, 1);
+    const body = { r_number: 3, r_description: 'دووجار', u_id: 1, b_id: 4 };
+    const answers = await Promise.all([1, 2].map(() => post(app, 'rating/add', body, bearer(token))));
+    expect(answers.map((a) => (a.data as { message: string }).message).sort()).toEqual(['1', '2']);
+    expect(count(app.ctx.db, 'ratings', 'u_id = 1 AND b_id = 4')).toBe(1);
+  });
+
+  it('follows another reader once; following again is still "1" and adds nothing', async () => {
+    const token = await tokenOf(app, 1);
+    const follow = { f_follower: 1, f_followed: 3 };
+    expect((await post(app, 'follows/add', follow, bearer(token))).data).toEqual({ message: '1' });
+    expect((await post(app, 'follows/add', follow, bearer(token))).data).toEqual({ message: '1' });
+    expect(
+      (await list(app, 'follows/select')).filter((f) => f.f_follower === 1 && f.f_followed === 3),
+    ).toHaveLength(1);
+  });
+
+  it('stores a suggestion with its reader only when the reader’s token came along', async () => {
+    const token = await tokenOf(app, 2);
+    const body = { title: 'پێشنیار\n@push-token', description: 'تکایە کتێبی زیاتر////Pixel 8', u_id: '2' };
+    expect((await post(app, 'peshnyar/add', body, bearer(token))).data).toEqual({ message: '1' });
+    expect((await post(app, 'peshnyar/add', body)).data).toEqual({ message: '1' });
+    expect((await post(app, 'peshnyar/add', { ...body, u_id: '' })).data).toEqual({ message: '1' });
+    const rows = app.ctx.db.prepare('SELECT title, description, u_id FROM suggestions ORDER BY p_id').all();
+    expect(rows).toEqual([
+      { title: body.title, description: body.description, u_id: 2 },
+      { title: body.title, description: body.description, u_id: null },
+      { title: body.title, description: body.description, u_id: null },
+    ]);
+  });
+});
+
+describe('login limits', () => {
+  it('locks a phone number after repeated failures, for a while only', async () => {
+    let clock = 1_000_000;
+    const limited = await tinyApp({ now: () => clock, limits: { loginPerPhone: 3, loginLockMs: 60_000 } });
+    try {
+      const wrong = { u_password: 'wrong-password', u_phone: phones[1] };
+      const right = { u_password: samplePassword, u_phone: phones[1] };
+      for (let i = 0; i < 3; i++)
+        expect((await post(limited, 'users/login', wrong)).data).toEqual({ message: '2' });
+      const locked = await post(limited, 'users/login', right);
+      expect(locked.statusCode).toBe(429);
+      expect(locked.headers['retry-after']).toBe('60');
+      expect((locked.data as { message: string }).message).not.toMatch(/^[12]$/);
+      // another reader is not affected by this phone's lock
+      expect((await post(limited, 'users/login', { ...right, u_phone: phones[2] })).data).toMatchObject({
+        message: '1',
+      });
+      clock += 60_001;
+      expect((await post(limited, 'users/login', right)).data).toMatchObject({ message: '1' });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('locks a client address that fails on many phone numbers', async () => {
+    const limited = await tinyApp({ limits: { loginPerAddress: 4 } });
+    try {
+      const from = (remoteAddress: string, u_phone: string, u_password = 'wrong-password') =>
+        limited.inject({
+          method: 'POST',
+          url: '/api/users/login',
+          remoteAddress,
+          payload: { u_password, u_phone },
+        });
+      for (let i = 0; i < 4; i++) await from('10.0.0.9', `0770000000${i}`);
+      expect((await from('10.0.0.9', phones[1], samplePassword)).statusCode).toBe(429);
+      expect(JSON.parse((await from('10.0.0.10', phones[1], samplePassword)).body)).toMatchObject({
+        message: '1',
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+});
