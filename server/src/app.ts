@@ -109,7 +109,10 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       },
       { prefix: '/api' },
     );
-    registerUploads(app, new Uploads({ root: config.uploadsDir, testCutUploads: config.testCutUploads }));
+    registerUploads(
+      app,
+      new Uploads({ root: config.uploadsDir, testCutUploads: config.testCutUploads, now: config.now }),
+    );
     await registerWeb(app, config.webRoot);
     await app.ready();
   } catch (error) {

@@ -1,6 +1,7 @@
-import { close, createReadStream, mkdirSync, open, read, realpathSync } from 'node:fs';
+import { close, mkdirSync, open, read, realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const uploadsPrefix = '/librarylorvane/public/uploads/';
@@ -232,23 +233,8 @@ export class Uploads {
         this.release(file);
       }
     }
-    const stream = createReadStream('', { fd: file.fd, start, end, autoClose: false });
-    let released = false;
-    const done = () => {
-      if (!released) {
-        released = true;
-        this.release(file);
-      }
-    };
-    stream.once('close', done);
-    stream.once('end', done);
-    stream.once('error', done);
-    reply.raw.once('close', () => {
-      stream.destroy();
-      done();
-    });
     reply.header('Content-Length', length);
-    return reply.send(stream);
+    return reply.send(new RangeStream(file.fd, start, end, () => this.release(file)));
   }
 
   /** Announces the whole file, sends its first half, then drops the connection. */
@@ -272,6 +258,55 @@ export class Uploads {
 
   close(): void {
     for (const key of [...this.files.keys()]) this.drop(key);
+  }
+}
+
+/**
+ * Reads a byte range from a shared file handle. Unlike fs.ReadStream it never closes the handle, not even
+ * when destroyed (as happens when the client goes away); `done` runs once no read is in flight.
+ */
+class RangeStream extends Readable {
+  private position: number;
+  private reading = false;
+  private finished = false;
+
+  constructor(
+    private readonly fd: number,
+    start: number,
+    private readonly end: number,
+    private readonly done: () => void,
+  ) {
+    super({ highWaterMark: 64 * 1024 });
+    this.position = start;
+  }
+
+  override _read(size: number): void {
+    const length = Math.min(Math.max(size, 64 * 1024), this.end - this.position + 1);
+    if (length <= 0) {
+      this.push(null);
+      return;
+    }
+    const buffer = Buffer.allocUnsafe(length);
+    this.reading = true;
+    read(this.fd, buffer, 0, length, this.position, (error, n) => {
+      this.reading = false;
+      if (this.destroyed) return this.finish();
+      if (error) return this.destroy(error);
+      if (n === 0) return this.destroy(new Error('file shrank while being read'));
+      this.position += n;
+      this.push(n < length ? buffer.subarray(0, n) : buffer);
+    });
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    if (!this.reading) this.finish();
+    callback(error);
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.done();
   }
 }
 
@@ -316,6 +351,11 @@ export function parseRange(header: string, size: number): [number, number] | 'un
 }
 
 export function registerUploads(app: FastifyInstance, uploads: Uploads): void {
-  app.get(`${uploadsPrefix}*`, (request, reply) => uploads.serve(request, reply));
+  // HEAD is declared here rather than derived from GET, which would replace its Content-Length with 0.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${uploadsPrefix}*`,
+    handler: (request, reply) => uploads.serve(request, reply),
+  });
   app.addHook('onClose', async () => uploads.close());
 }

@@ -1,0 +1,144 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app';
+import { configFromEnv, repoRoot } from '../src/config';
+import { tempDir, tinyApp } from './helpers';
+
+let app: FastifyInstance;
+const webRoot = tempDir();
+
+beforeAll(async () => {
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(webRoot, 'assets'));
+  writeFileSync(join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+  app = await tinyApp({ webRoot, webOrigin: 'https://reader.example.org' });
+});
+afterAll(() => app.close());
+
+describe('CORS', () => {
+  const cases: [string | undefined, boolean][] = [
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['https://reader.example.org', true],
+    ['https://evil.example', false],
+    ['http://localhost:5173', false],
+    [undefined, false],
+  ];
+
+  it.each(cases)('origin %s allowed: %s', async (origin, allowed) => {
+    const headers = origin ? { origin } : {};
+    for (const url of ['/api/version/select', '/librarylorvane/public/uploads/books/1.pdf']) {
+      const res = await app.inject({ method: 'GET', url, headers: { ...headers, range: 'bytes=0-1' } });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      if (allowed) {
+        expect(res.headers['access-control-expose-headers']).toMatch(
+          /Accept-Ranges, Content-Range, Content-Length/,
+        );
+      }
+    }
+  });
+
+  it('answers the preflight of a signed-in write from the app', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/rating/add',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,accept,x-csrf-token,authorization',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    expect(res.headers['access-control-allow-headers']).toMatch(/X-CSRF-TOKEN/);
+  });
+});
+
+describe('security headers', () => {
+  it('API answers: nosniff, a strict policy, no-store on readers’ data', async () => {
+    for (const path of ['users/index_app', 'rating/select', 'follows/select', 'users/login', 'token']) {
+      const res = await app.inject({ method: path === 'token' ? 'GET' : 'POST', url: `/api/${path}` });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('files and the app: nosniff', async () => {
+    for (const url of ['/librarylorvane/public/uploads/covers/1.png', '/']) {
+      expect((await app.inject(url)).headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('names UTF-8 on refusals too', async () => {
+    for (const url of ['/api/nothing-here', '/librarylorvane/public/uploads/none.pdf']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    }
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 200, 'app</title>'],
+    ['/some/screen', 200, 'app</title>'],
+    ['/assets/app.js', 200, 'console.log'],
+    ['/assets/missing.js', 404, 'not found'],
+    ['/api/missing', 404, 'not found'],
+  ])('GET %s', async (url, status, text) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+  });
+
+  it('when it is not built, "/" says how to build it', async () => {
+    const bare = await build({ webRoot: join(tempDir(), 'dist') });
+    try {
+      const res = await bare.inject('/');
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body).toContain('npm run build -w app');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('work on a fresh checkout without any set', () => {
+    const config = configFromEnv({});
+    expect(config).toMatchObject({
+      port: 8080,
+      dataDir: join(repoRoot, 'data'),
+      uploadsDir: join(repoRoot, 'data', 'uploads'),
+      webRoot: join(repoRoot, 'app', 'dist'),
+      sampleDir: join(repoRoot, 'server', 'sample'),
+      publicBase: 'http://localhost:8080',
+      webOrigin: null,
+      tls: null,
+      testCutUploads: false,
+      sampleReaderPassword: null,
+    });
+  });
+
+  it('follow the environment', () => {
+    const config = configFromEnv({
+      PORT: '9000',
+      DATA_DIR: '/srv/library',
+      PUBLIC_BASE: 'https://books.example.org/',
+      WEB_ORIGIN: 'https://app.example.org',
+      TEST_CUT_UPLOADS: '1',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      uploadsDir: '/srv/library/uploads',
+      publicBase: 'https://books.example.org',
+      webOrigin: 'https://app.example.org',
+      testCutUploads: true,
+    });
+    expect(() => configFromEnv({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => configFromEnv({ TLS_KEY: '/k.pem' })).toThrow(/TLS_CERT/);
+  });
+});
