@@ -16,7 +16,7 @@ export class CapacitorDeviceInfo implements DeviceInfo {
 
 /** The model named in a user agent such as "Mozilla/5.0 (Linux; Android 14; Pixel 7) ...". */
 export function modelFromUserAgent(userAgent: string): string | undefined {
-  const match = /\(Linux; Android [^;)]*; ([^;)]+?)(?: Build\/[^;)]*)?\)/.exec(userAgent);
+  const match = /\(Linux; Android [^;)]*; ([^;)]+?)(?: Build\/[^;)]*)?(?:;[^)]*)?\)/.exec(userAgent);
   const model = match?.[1]?.trim();
   return model && model !== 'K' ? model : undefined;
 }
