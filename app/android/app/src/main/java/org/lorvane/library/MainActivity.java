@@ -1,0 +1,5 @@
+package org.lorvane.library;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
