@@ -131,15 +131,21 @@ describe('writes of a signed-in reader', () => {
   it('stores a suggestion with its reader only when the reader’s token came along', async () => {
     const token = await tokenOf(app, 2);
     const body = { title: 'پێشنیار\n@push-token', description: 'تکایە کتێبی زیاتر////Pixel 8', u_id: '2' };
-    expect((await post(app, 'peshnyar/add', body, bearer(token))).data).toEqual({ message: '1' });
-    expect((await post(app, 'peshnyar/add', body)).data).toEqual({ message: '1' });
-    expect((await post(app, 'peshnyar/add', { ...body, u_id: '' })).data).toEqual({ message: '1' });
+    const sent: [Partial<typeof body>, Record<string, string>][] = [
+      [{}, bearer(token)],
+      [{ u_id: '1' }, bearer(token)], // another reader's id
+      [{}, {}], // no token
+      [{ u_id: '' }, {}], // signed out
+    ];
+    for (const [change, headers] of sent) {
+      expect((await post(app, 'peshnyar/add', { ...body, ...change }, headers)).data).toEqual({
+        message: '1',
+      });
+    }
     const rows = app.ctx.db.prepare('SELECT title, description, u_id FROM suggestions ORDER BY p_id').all();
-    expect(rows).toEqual([
-      { title: body.title, description: body.description, u_id: 2 },
-      { title: body.title, description: body.description, u_id: null },
-      { title: body.title, description: body.description, u_id: null },
-    ]);
+    expect(rows).toEqual(
+      [2, null, null, null].map((u_id) => ({ title: body.title, description: body.description, u_id })),
+    );
   });
 });
 
