@@ -160,6 +160,7 @@ export class Uploads {
   }
 
   private readRange(file: OpenFile, start: number, length: number): Promise<Buffer> {
+    if (length === 0) return Promise.resolve(Buffer.alloc(0));
     const buffer = Buffer.allocUnsafe(length);
     return new Promise((done, fail) => {
       let filled = 0;
