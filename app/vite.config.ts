@@ -15,6 +15,8 @@ export default defineConfig({
       // Registered by src/index.ts, and only in the browser: the Android build serves its files itself.
       injectRegister: null,
       registerType: 'autoUpdate',
+      // The icons are already in the precache list (globPatterns); twice would break the worker.
+      includeManifestIcons: false,
       manifest: {
         name: 'LorvaneLibrary کتێبخانەی لۆرڤەین',
         short_name: 'LorvaneLibrary',
@@ -30,6 +32,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // One self-contained worker script, so its install handler exists from the first evaluation.
+        inlineWorkboxRuntime: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,gif,svg,webp,ico,json}'],
         // The pdf.js worker and the font are larger than workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
