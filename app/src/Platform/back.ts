@@ -60,8 +60,24 @@ export class WebBack extends IonicBack {
   protected start(): void {
     if (this.started) return;
     this.started = true;
-    const state = history.state as Record<string, unknown> | null;
-    if (!state?.[GUARD]) history.pushState({ ...(state ?? {}), [GUARD]: true }, '');
+    const guard = () => {
+      const state = history.state as Record<string, unknown> | null;
+      if (!state?.[GUARD]) history.pushState({ ...(state ?? {}), [GUARD]: true }, '');
+    };
+    // Browsers skip history entries added before the reader touched the page, so the guard
+    // goes in with the first touch or key (the reader can't go back before that anyway).
+    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
+      .userActivation;
+    if (activation?.hasBeenActive) guard();
+    else {
+      const first = () => {
+        window.removeEventListener('pointerdown', first, true);
+        window.removeEventListener('keydown', first, true);
+        guard();
+      };
+      window.addEventListener('pointerdown', first, true);
+      window.addEventListener('keydown', first, true);
+    }
     window.addEventListener('popstate', () => {
       history.pushState({ [GUARD]: true }, '');
       document.dispatchEvent(new Event('backbutton'));
