@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Browser, chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 import {
   authorHtml,
   bookHtml,
@@ -28,23 +28,6 @@ const uploads = join(sampleDir, 'uploads');
 const fontDir = join(repo, 'node_modules', 'vazirmatn', 'fonts', 'webfonts');
 const sizeLimit = 25 * 1024 * 1024;
 const jpegQuality = 80;
-
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
-
-export async function launchChromium(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args });
-}
 
 /** Chromium stamps the time of printing into the document information; a fixed one keeps files stable. */
 function fixPdfDates(pdf: Buffer): Buffer {
