@@ -84,8 +84,9 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 }
 
 /**
- * The Node that runs the server: BENCH_NODE, else the first \`node\` on PATH outside node_modules (npm puts
- * node_modules/.bin first, where a packaged Node of another version may sit), else this process's own.
+ * The Node that runs the server: BENCH_NODE, else the first `node` on PATH outside node_modules (npm puts
+ * node_modules/.bin first, and a Node packaged there for another tool would not load better-sqlite3), else
+ * this process's own.
  */
 export function serverNode(): string {
   if (process.env.BENCH_NODE) return process.env.BENCH_NODE;
