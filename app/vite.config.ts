@@ -1,16 +1,54 @@
 /// <reference types="vitest/config" />
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const modules = join(here, '..', 'node_modules');
 
+/**
+ * pdf.js fetches its character maps, standard fonts, ICC profiles and image decoders at run time;
+ * they are shipped under pdfjs/ (served from node_modules in development), never from outside.
+ * The scripting engine (quickjs) is left out: the readers do not run scripts in documents.
+ */
+function pdfjsResources(): Plugin {
+  const root = join(modules, 'pdfjs-dist');
+  const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+  const files = () =>
+    folders.flatMap((folder) =>
+      readdirSync(join(root, folder))
+        .filter((name) => !name.startsWith('quickjs'))
+        .map((name) => `${folder}/${name}`),
+    );
+  return {
+    name: 'pdfjs-resources',
+    configureServer(server) {
+      const known = new Set(files());
+      server.middlewares.use('/pdfjs/', (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? '').split('?')[0] ?? '').replace(/^\/+/, '');
+        if (!known.has(name)) return next();
+        res.setHeader(
+          'Content-Type',
+          name.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream',
+        );
+        res.end(readFileSync(join(root, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of files()) {
+        this.emitFile({ type: 'asset', fileName: `pdfjs/${name}`, source: readFileSync(join(root, name)) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    pdfjsResources(),
     VitePWA({
       // Registered by src/index.ts, and only in the browser: the Android build serves its files itself.
       injectRegister: null,
@@ -35,11 +73,26 @@ export default defineConfig({
         // One self-contained worker script, so its install handler exists from the first evaluation.
         inlineWorkboxRuntime: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,gif,svg,webp,ico,json}'],
-        // The pdf.js worker and the font are larger than workbox's default limit.
+        // pdf.js's run-time files (4 MB) are cached when a reader first needs them, not at install.
+        globIgnores: ['pdfjs/**'],
+        // The font and the pdf.js chunk are larger than workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/librarylorvane\//],
         runtimeCaching: [
+          {
+            // The pdf.js worker (a .mjs file, outside the precache list) and its run-time files:
+            // kept after the first use, so a saved book opens offline.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              (url.pathname.includes('/pdfjs/') || /\/assets\/pdf\.worker[^/]*\.mjs$/.test(url.pathname)),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pdfjs-files',
+              expiration: { maxEntries: 400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Covers and pictures: fetched once, then shown offline. PDF files have their own cache.
             urlPattern: ({ url }) =>
