@@ -1,0 +1,16 @@
+/**
+ * The authors tab of Home. For now its label only.
+ * A tab renders its own IonContent (Home puts its app bar above and the tab bar below).
+ */
+import { IonContent } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { t } from '../Language';
+import { Placeholder } from '../Shared/placeholder';
+
+export function AuthorsTab(): ReactElement {
+  return (
+    <IonContent>
+      <Placeholder text={t('authors')} />
+    </IonContent>
+  );
+}

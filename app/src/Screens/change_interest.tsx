@@ -1,0 +1,14 @@
+/** Changing the reader's favourite kind of book. For now a bare screen with its app bar. */
+import { IonContent } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { t } from '../Language';
+import { AppBar } from '../Shared/app_bar';
+
+export function ChangeInterest(): ReactElement {
+  return (
+    <>
+      <AppBar title={t('favorite')} />
+      <IonContent />
+    </>
+  );
+}

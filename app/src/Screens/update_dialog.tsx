@@ -1,0 +1,102 @@
+/**
+ * The update offer Home shows when the server has a newer version. A tap outside does not close
+ * it; its close icon does, and so does the back button (the kinder choice: the reader is never
+ * trapped, and closing only hides the offer). The update button opens the store page and leaves
+ * the dialog open.
+ */
+import { IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { type CSSProperties, type ReactElement, useEffect } from 'react';
+import { platformLabels } from '../Shared/app_bar';
+import { openStorePage } from '../Shared/drawer';
+import { backColor, colors, textColor } from '../Shared/palette';
+import { RaisedButton } from '../Shared/RaisedButton';
+
+export const updateText =
+  'وەشانی نوێی ئەپڵیکەیشنی کتێبخانەی لۆرڤەین بەردەستە کلیک لە نوێکردنەوە بکە بۆ دابەزاندنی وەشانی نوێ و بە دەستهێنانی تایبەتمەندی زیاتر';
+export const updateLabel = 'نوێ کردنەوە';
+
+/** Above Ionic's own overlays (100), which leave a dialog like this one to us. */
+const DIALOG_BACK_PRIORITY = 101;
+
+/** The content's height. */
+export const dialogHeight = 170;
+
+/** Opens the store page (the update button). */
+export function updateApp(): void {
+  void openStorePage();
+}
+
+export interface UpdateDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+}
+
+export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps): ReactElement {
+  useEffect(() => {
+    if (!isOpen) return;
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        DIALOG_BACK_PRIORITY,
+        onClose,
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [isOpen, onClose]);
+
+  const frame = {
+    '--width': 'min(360px, calc(100% - 48px))',
+    '--height': `${dialogHeight}px`,
+    '--border-radius': '20px',
+    '--background': backColor(),
+  } as CSSProperties;
+  return (
+    <IonModal isOpen={isOpen} backdropDismiss={false} onDidDismiss={onClose} style={frame}>
+      <div
+        data-testid="update-dialog"
+        style={{
+          position: 'relative',
+          height: '100%',
+          padding: '34px 16px 14px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          background: backColor(),
+          boxSizing: 'border-box',
+        }}
+      >
+        <button
+          type="button"
+          aria-label={platformLabels.close}
+          onClick={onClose}
+          style={{
+            position: 'absolute',
+            top: 6,
+            right: 8,
+            padding: 4,
+            border: 'none',
+            background: 'transparent',
+            color: textColor(54),
+            cursor: 'pointer',
+            lineHeight: 0,
+          }}
+        >
+          <IonIcon icon={close} style={{ fontSize: 22 }} />
+        </button>
+        <p
+          style={{
+            margin: '0 0 20px',
+            fontSize: 13,
+            lineHeight: 1.6,
+            textAlign: 'center',
+            color: textColor(87),
+          }}
+        >
+          {updateText}
+        </p>
+        <RaisedButton label={updateLabel} color={colors.green} action={updateApp} />
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,220 @@
+/**
+ * A virtualized vertical list of fixed-height rows: only the rows on screen, and a few around
+ * them, exist in the document. Rows are plain elements placed by absolute offsets, so a list of
+ * 20,000 costs what a screenful costs.
+ *
+ *   <IonContent>
+ *     <VirtualList count={books.length} rowHeight={120} renderRow={(i) => <BookRow book={books[i]} />}
+ *       onNearEnd={(remaining) => loadMore()} />
+ *   </IonContent>
+ *
+ *   <VirtualList scroll="own" height={400} count={…} rowHeight={56} renderRow={…} />
+ *
+ * By default it scrolls with the IonContent (or other scrolling box) around it, below whatever
+ * comes before it there; `scroll="own"` makes it its own scrolling box of the given height.
+ * `onNearEnd(remainingPx)` is called once each time the end comes within `nearEndPx` of the
+ * bottom of the view, and again when the list grows while the end is still that close.
+ */
+import {
+  type CSSProperties,
+  type Key,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+
+export interface VirtualListProps {
+  count: number;
+  /** Every row's height in CSS pixels. */
+  rowHeight: number;
+  renderRow: (index: number) => ReactNode;
+  /** Key of a row (default its index). */
+  rowKey?: (index: number) => Key;
+  /** Rows kept beyond each edge of the view (default 4). */
+  overscan?: number;
+  /** Scroll with the surrounding IonContent (default) or in a box of its own. */
+  scroll?: 'content' | 'own';
+  /** Height of the own box (`scroll="own"`). */
+  height?: number | string;
+  onNearEnd?: (remainingPx: number) => void;
+  nearEndPx?: number;
+  style?: CSSProperties;
+}
+
+interface Range {
+  first: number;
+  last: number;
+}
+
+/** The rows to draw for a view from `top` to `bottom` (list coordinates). */
+export function rowsFor(
+  top: number,
+  bottom: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): Range {
+  if (count <= 0 || rowHeight <= 0) return { first: 0, last: 0 };
+  const first = Math.max(0, Math.floor(Math.max(0, top) / rowHeight) - overscan);
+  const last = Math.min(count, Math.ceil(Math.max(0, bottom) / rowHeight) + overscan);
+  return { first: Math.min(first, last), last };
+}
+
+function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return undefined;
+}
+
+async function findScroller(element: HTMLElement): Promise<HTMLElement | undefined> {
+  const content = element.closest('ion-content') as HTMLIonContentElement | null;
+  if (content) {
+    await content.componentOnReady?.();
+    const inner = await content.getScrollElement?.();
+    if (inner) return inner;
+  }
+  return scrollingAncestor(element);
+}
+
+export function VirtualList({
+  count,
+  rowHeight,
+  renderRow,
+  rowKey,
+  overscan = 4,
+  scroll = 'content',
+  height,
+  onNearEnd,
+  nearEndPx = 600,
+  style,
+}: VirtualListProps): ReactElement {
+  const own = scroll === 'own';
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const initialView = typeof height === 'number' ? height : (globalThis.innerHeight ?? 800);
+  const [range, setRange] = useState<Range>(() => rowsFor(0, initialView, rowHeight, count, overscan));
+
+  // The latest props, for the scroll handler that lives as long as the scroller.
+  const latest = useRef({ count, rowHeight, overscan, onNearEnd, nearEndPx });
+  latest.current = { count, rowHeight, overscan, onNearEnd, nearEndPx };
+  const update = useRef<() => void>(() => {});
+  const nearEnd = useRef<{ inside: boolean; count: number }>({ inside: false, count: -1 });
+
+  useEffect(() => {
+    const list = inner.current;
+    const box = outer.current;
+    if (!list || !box) return;
+    let scroller: HTMLElement | Window | undefined;
+    let frame = 0;
+    let stopped = false;
+
+    const measure = () => {
+      frame = 0;
+      const { count: n, rowHeight: h, overscan: extra, onNearEnd: near, nearEndPx: zone } = latest.current;
+      let top: number;
+      let view: number;
+      if (scroller instanceof HTMLElement) {
+        const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        top = -listTop;
+        view = scroller.clientHeight || globalThis.innerHeight || 0;
+      } else {
+        top = -list.getBoundingClientRect().top;
+        view = globalThis.innerHeight || 0;
+      }
+      const next = rowsFor(top, top + view, h, n, extra);
+      setRange((previous) =>
+        previous.first === next.first && previous.last === next.last ? previous : next,
+      );
+
+      if (near) {
+        const remaining = n * h - (top + view);
+        const seen = nearEnd.current;
+        if (remaining <= zone) {
+          if (!seen.inside || seen.count !== n) {
+            nearEnd.current = { inside: true, count: n };
+            near(Math.max(0, remaining));
+          }
+        } else nearEnd.current = { inside: false, count: n };
+      }
+    };
+    const schedule = () => {
+      if (frame || stopped) return;
+      frame = requestAnimationFrame(measure);
+    };
+    update.current = schedule;
+
+    let resize: ResizeObserver | undefined;
+    void (async () => {
+      const found = own ? box : await findScroller(box);
+      if (stopped) return;
+      scroller = found ?? window;
+      scroller.addEventListener('scroll', schedule, { passive: true });
+      if (typeof ResizeObserver === 'function' && found) {
+        resize = new ResizeObserver(schedule);
+        resize.observe(found);
+      }
+      measure();
+    })();
+    return () => {
+      stopped = true;
+      if (frame) cancelAnimationFrame(frame);
+      scroller?.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      update.current = () => {};
+    };
+  }, [own]);
+
+  // A new length or row height: draw the right rows at once, then measure.
+  useEffect(() => {
+    setRange((previous) => {
+      const span = Math.max(
+        previous.last - previous.first,
+        Math.ceil(initialView / rowHeight) + 2 * overscan,
+      );
+      const first = Math.min(previous.first, Math.max(0, count - span));
+      return { first, last: Math.min(count, first + span) };
+    });
+    update.current();
+  }, [count, rowHeight, overscan, initialView]);
+
+  const rows: ReactElement[] = [];
+  for (let i = range.first; i < Math.min(range.last, count); i += 1) {
+    rows.push(
+      <div
+        key={rowKey ? rowKey(i) : i}
+        style={{
+          position: 'absolute',
+          top: i * rowHeight,
+          left: 0,
+          right: 0,
+          height: rowHeight,
+          overflow: 'hidden',
+        }}
+      >
+        {renderRow(i)}
+      </div>,
+    );
+  }
+
+  const body = (
+    <div ref={inner} style={{ position: 'relative', height: count * rowHeight, ...(own ? {} : style) }}>
+      {rows}
+    </div>
+  );
+  return (
+    <div
+      ref={outer}
+      style={
+        own
+          ? { height, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'content', ...style }
+          : undefined
+      }
+    >
+      {body}
+    </div>
+  );
+}
