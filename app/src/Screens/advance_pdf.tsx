@@ -1,0 +1,228 @@
+/**
+ * The reader screen. With `read_online` set it streams the book page by page (the paged reader,
+ * laid out left to right); otherwise it is the cached reader of show_pdf.tsx.
+ *
+ * Open it lazily, so pdf.js stays out of the start:
+ *   const { AdvancePdf } = await import('../Screens/advance_pdf');
+ *   await openScreen(AdvancePdf);
+ */
+import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/react';
+import { arrowBackSharp, arrowForwardSharp } from 'ionicons/icons';
+import { type CSSProperties, type ReactElement, useCallback, useEffect, useState } from 'react';
+import { config } from '../config';
+import { platform } from '../Platform';
+import { closeScreen } from '../Shared/nav';
+import { backColor, greyColor, main_color } from '../Shared/palette';
+import { asText, shared } from '../Shared/shared';
+import { openPdf } from './pdf/engine';
+import { pageChoices } from './pdf/layout';
+import { PdfPages } from './pdf/pdf_pages';
+import { CentredSpinner, FailureView } from './pdf/reader_parts';
+import type { OpenPdf, PdfDoc, PdfViewController } from './pdf/types';
+import { PDFViewerFromAsset } from './show_pdf';
+
+export interface ReaderProps {
+  /** How documents are opened (pdf.js; tests give a fake). */
+  engine?: OpenPdf;
+}
+
+export function AdvancePdf({ engine = openPdf }: ReaderProps): ReactElement {
+  const [online] = useState(() => shared.read_online === true);
+  return online ? <PagedReader engine={engine} /> : <PDFViewerFromAsset engine={engine} />;
+}
+
+/** The title the system shows while the paged reader is open (its shell's own title). */
+const shellTitle = 'LorvaneLibrary';
+
+const icon: CSSProperties = { fontSize: 26 };
+
+function PagedReader({ engine }: { engine: OpenPdf }): ReactElement {
+  const [book] = useState(() => ({
+    key: asText(shared.current_book?.b_id),
+    url: config.uploadsUrl + (shared.pdf_url ?? ''),
+  }));
+  const [positions] = useState(() => {
+    const store = platform().positions;
+    store.open().catch((error: unknown) => console.warn('reading positions unavailable', String(error)));
+    return store;
+  });
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [page, setPage] = useState(0);
+  const [choices, setChoices] = useState<string[]>(() => pageChoices(0));
+  const [doc, setDoc] = useState<PdfDoc | undefined>();
+  const [view, setView] = useState<PdfViewController | undefined>();
+  // The page on screen; swiping changes it, and only it.
+  const [shown, setShown] = useState(0);
+
+  useEffect(() => {
+    const before = document.title;
+    document.title = shellTitle;
+    return () => {
+      document.title = before;
+    };
+  }, []);
+
+  // initBooks: load the document, then fill the page choices.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for another try
+  useEffect(() => {
+    let live = true;
+    let opened: PdfDoc | undefined;
+    setLoading(true);
+    setFailed(false);
+    setDoc(undefined);
+    setView(undefined);
+    engine({ url: book.url }).then(
+      (document) => {
+        if (!live) {
+          void document.destroy().catch(() => {});
+          return;
+        }
+        opened = document;
+        setDoc(document);
+        setChoices(pageChoices(document.numPages));
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        console.warn(`the book ${book.url} could not be loaded`, String(error));
+        setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      void opened?.destroy().catch(() => {});
+    };
+  }, [engine, book.url, attempt]);
+
+  /** A move made with the bar: the view moves, the reader keeps the page and stores it. */
+  const move = useCallback(
+    (index: number, animate: boolean) => {
+      if (!view) return;
+      if (animate) view.animateTo(index);
+      else view.jumpTo(index);
+      setPage(index);
+      if (book.key !== '') {
+        positions
+          .set(book.key, String(index))
+          .catch((error: unknown) => console.warn('reading position not stored', String(error)));
+      }
+    },
+    [view, book.key, positions],
+  );
+
+  const count = doc?.numPages ?? 0;
+  const pageNumber = shown + 1;
+
+  return (
+    <>
+      <IonHeader dir="ltr" lang="en-US">
+        <div
+          className="reader-bar"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            height: 56,
+            padding: '0 4px',
+            background: backColor(),
+            color: greyColor(),
+            boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+          }}
+        >
+          <IonButton
+            fill="clear"
+            aria-label="Back"
+            className="reader-back"
+            onClick={() => void closeScreen()}
+            style={{ '--color': greyColor() } as CSSProperties}
+          >
+            <IonIcon slot="icon-only" icon={arrowBackSharp} />
+          </IonButton>
+          <div style={{ marginLeft: 16, fontSize: 20, fontWeight: 500, fontFamily: 'NRT, sans-serif' }}>
+            document
+          </div>
+        </div>
+      </IonHeader>
+      <IonContent dir="ltr" lang="en-US" scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+            {failed ? (
+              <FailureView onRetry={() => setAttempt((n) => n + 1)} />
+            ) : loading || !doc ? (
+              <CentredSpinner />
+            ) : (
+              <PdfPages
+                doc={doc}
+                fit="page"
+                initialPage={0}
+                indicator
+                onReady={setView}
+                onPageChange={(index) => setShown(index)}
+              />
+            )}
+          </div>
+          {doc && count >= 2 && view ? (
+            <div
+              className="reader-nav"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-evenly',
+                height: 56,
+                background: backColor(),
+                color: greyColor(),
+                borderTop: '1px solid rgba(0, 0, 0, 0.12)',
+              }}
+            >
+              <IonButton
+                fill="clear"
+                aria-label="Previous page"
+                className="reader-previous"
+                style={{ '--color': greyColor() } as CSSProperties}
+                onClick={() => {
+                  if (pageNumber - 2 >= 0) move(pageNumber - 2, true);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={arrowBackSharp} style={icon} />
+              </IonButton>
+              <select
+                aria-label="Page"
+                className="reader-choice"
+                value={String(page)}
+                onChange={(event) => move(Number(event.target.value), false)}
+                style={{
+                  minWidth: 72,
+                  padding: '6px 8px',
+                  fontSize: 16,
+                  color: main_color,
+                  background: 'transparent',
+                  border: 'none',
+                  borderBottom: `1px solid ${main_color}`,
+                  fontFamily: 'NRT, sans-serif',
+                }}
+              >
+                {choices.map((choice) => (
+                  <option key={choice} value={choice}>
+                    {choice}
+                  </option>
+                ))}
+              </select>
+              <IonButton
+                fill="clear"
+                aria-label="Next page"
+                className="reader-next"
+                style={{ '--color': greyColor() } as CSSProperties}
+                onClick={() => {
+                  if (pageNumber < count) move(pageNumber, true);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={arrowForwardSharp} style={icon} />
+              </IonButton>
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+    </>
+  );
+}

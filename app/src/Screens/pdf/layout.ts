@@ -1,0 +1,90 @@
+/** The readers' small rules, kept apart from the screens so that they can be tested as tables. */
+
+/** A page canvas holds at most about this many pixels: phones' WebViews fail beyond it. */
+export const MAX_CANVAS_PIXELS = 5_000_000;
+
+/** The download progress as the cached reader shows it: a whole percentage with one decimal zero. */
+export function progressText(loaded: number, total: number): string {
+  if (!(total > 0) || !(loaded >= 0)) return '0.0 %';
+  const percent = Math.min(100, Math.round((loaded / total) * 100));
+  return `${percent}.0 %`;
+}
+
+/** The cached reader's title: the page number, " - ", the page count. */
+export function indicatorText(index: number, total: number): string {
+  return `${index + 1} - ${total}`;
+}
+
+/**
+ * The page to open at from a stored position text: 0 when none is stored or it is not a page
+ * index; the last page when it lies beyond the document (a shorter edition replaced the book).
+ */
+export function clampStoredPage(stored: string | undefined, count: number): number {
+  if (count < 1) return 0;
+  const text = (stored ?? '').trim();
+  if (!/^\d+$/.test(text)) return 0;
+  return Math.min(Number(text), count - 1);
+}
+
+/** Keeps a page index inside the document. */
+export function clampPage(index: number, count: number): number {
+  if (!Number.isFinite(index) || count < 1) return 0;
+  return Math.max(0, Math.min(Math.trunc(index), count - 1));
+}
+
+/** The paged reader's page choices: "0" .. "count-1" (only "0" until the document is known). */
+export function pageChoices(count: number): string[] {
+  return Array.from({ length: Math.max(1, count) }, (_, i) => String(i));
+}
+
+/** The device pixels per CSS pixel for a page of that CSS size, capped by the canvas limit. */
+export function outputScale(cssWidth: number, cssHeight: number, devicePixelRatio: number): number {
+  const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const area = cssWidth * cssHeight;
+  if (!(area > 0)) return ratio;
+  return Math.min(ratio, Math.sqrt(MAX_CANVAS_PIXELS / area));
+}
+
+/**
+ * The pages to draw, nearest first: those on screen (`first`..`last`), then `ahead` pages after
+ * and `behind` before them, inside the document.
+ */
+export function pagesToDraw(first: number, last: number, count: number, ahead = 2, behind = 1): number[] {
+  const out: number[] = [];
+  const add = (i: number) => {
+    if (i >= 0 && i < count && !out.includes(i)) out.push(i);
+  };
+  for (let i = first; i <= last; i++) add(i);
+  for (let step = 1; step <= Math.max(ahead, behind); step++) {
+    if (step <= ahead) add(last + step);
+    if (step <= behind) add(first - step);
+  }
+  return out;
+}
+
+/** Whether a drawn page is far enough from the screen to give its canvas back. */
+export function isFarAway(index: number, first: number, last: number, margin = 3): boolean {
+  return index < first - margin || index > last + margin;
+}
+
+/** The slot tops of pages laid one under another: tops[i] for page i, tops[count] the total. */
+export function slotTops(heights: readonly number[]): number[] {
+  const tops = new Array<number>(heights.length + 1);
+  tops[0] = 0;
+  for (let i = 0; i < heights.length; i++) tops[i + 1] = (tops[i] as number) + (heights[i] as number);
+  return tops;
+}
+
+/** The index of the page whose slot holds the vertical position `y` (binary search over tops). */
+export function pageAt(tops: readonly number[], y: number): number {
+  const count = tops.length - 1;
+  if (count < 1) return 0;
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((tops[mid] as number) <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}

@@ -1,0 +1,178 @@
+/**
+ * pdf.js behind the readers' small document interface. Loaded only through ./engine.ts.
+ *
+ * Addresses are read with HTTP range requests and nothing is fetched ahead (disableAutoFetch with
+ * disableStream, 64 KiB chunks): the first page on screen costs only the bytes it needs. Fonts are
+ * drawn by pdf.js itself (disableFontFace): some Arabic-script PDFs get wrong glyphs from the
+ * browser's font loading. Character maps, standard fonts and decoders come from our own build.
+ */
+import {
+  GlobalWorkerOptions,
+  getDocument,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  VerbosityLevel,
+} from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PageSize, PdfDoc, PdfLink, PdfSource } from './types';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+export const RANGE_CHUNK = 64 * 1024;
+
+function resource(folder: string): string {
+  const base = new URL(import.meta.env.BASE_URL || '/', globalThis.location?.href ?? 'http://localhost/');
+  return new URL(`pdfjs/${folder}/`, base).href;
+}
+
+/** The options every document is opened with (also used by the benchmarks' reference pages). */
+export function documentOptions() {
+  return {
+    disableAutoFetch: true,
+    disableStream: true,
+    rangeChunkSize: RANGE_CHUNK,
+    disableFontFace: true,
+    cMapUrl: resource('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: resource('standard_fonts'),
+    wasmUrl: resource('wasm'),
+    iccUrl: resource('iccs'),
+    verbosity: VerbosityLevel.ERRORS,
+  };
+}
+
+interface RefLike {
+  num: number;
+  gen: number;
+}
+
+function isRef(value: unknown): value is RefLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as RefLike).num === 'number' &&
+    typeof (value as RefLike).gen === 'number'
+  );
+}
+
+class PdfjsDoc implements PdfDoc {
+  private readonly pages = new Map<number, Promise<PDFPageProxy>>();
+
+  readonly firstPageSize: PageSize;
+
+  constructor(
+    private readonly doc: PDFDocumentProxy,
+    first: PDFPageProxy,
+    private readonly destroyTask: () => Promise<void>,
+  ) {
+    const viewport = first.getViewport({ scale: 1 });
+    this.firstPageSize = { width: viewport.width, height: viewport.height };
+    this.pages.set(0, Promise.resolve(first));
+  }
+
+  get numPages(): number {
+    return this.doc.numPages;
+  }
+
+  private page(index: number): Promise<PDFPageProxy> {
+    let page = this.pages.get(index);
+    if (!page) {
+      page = this.doc.getPage(index + 1);
+      page.catch(() => this.pages.delete(index));
+      this.pages.set(index, page);
+    }
+    return page;
+  }
+
+  async pageSize(index: number): Promise<PageSize> {
+    const viewport = (await this.page(index)).getViewport({ scale: 1 });
+    return { width: viewport.width, height: viewport.height };
+  }
+
+  async render(index: number, canvas: HTMLCanvasElement, scale: number, signal: AbortSignal): Promise<void> {
+    const page = await this.page(index);
+    signal.throwIfAborted();
+    const viewport = page.getViewport({ scale });
+    canvas.width = Math.max(1, Math.floor(viewport.width));
+    canvas.height = Math.max(1, Math.floor(viewport.height));
+    const task = page.render({ canvas, viewport });
+    const cancel = () => task.cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    try {
+      await task.promise;
+    } finally {
+      signal.removeEventListener('abort', cancel);
+    }
+  }
+
+  async links(index: number): Promise<PdfLink[]> {
+    const page = await this.page(index);
+    const viewport = page.getViewport({ scale: 1 });
+    const annotations = (await page.getAnnotations({ intent: 'display' })) as Array<Record<string, unknown>>;
+    const links: PdfLink[] = [];
+    for (const a of annotations) {
+      if (a.subtype !== 'Link' || !Array.isArray(a.rect) || a.rect.length !== 4) continue;
+      const [x1, y1, x2, y2] = a.rect as number[];
+      const [ax, ay] = viewport.convertToViewportPoint(x1 ?? 0, y1 ?? 0) as [number, number];
+      const [bx, by] = viewport.convertToViewportPoint(x2 ?? 0, y2 ?? 0) as [number, number];
+      const box = {
+        left: Math.min(ax, bx),
+        top: Math.min(ay, by),
+        width: Math.abs(bx - ax),
+        height: Math.abs(by - ay),
+      };
+      if (typeof a.url === 'string') {
+        links.push({ ...box, url: a.url });
+      } else if (a.dest !== undefined && a.dest !== null) {
+        const dest = a.dest;
+        links.push({ ...box, target: () => this.resolve(dest) });
+      }
+    }
+    return links;
+  }
+
+  /** A named or explicit destination as a page index. */
+  private async resolve(dest: unknown): Promise<number | undefined> {
+    try {
+      const explicit = typeof dest === 'string' ? await this.doc.getDestination(dest) : dest;
+      if (!Array.isArray(explicit) || explicit.length === 0) return undefined;
+      const first: unknown = explicit[0];
+      const index = isRef(first)
+        ? await this.doc.getPageIndex(first)
+        : Number.isInteger(first)
+          ? (first as number)
+          : undefined;
+      return index !== undefined && index >= 0 && index < this.numPages ? index : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  release(index: number): void {
+    const page = this.pages.get(index);
+    if (!page) return;
+    this.pages.delete(index);
+    void page.then((p) => p.cleanup()).catch(() => {});
+  }
+
+  destroy(): Promise<void> {
+    this.pages.clear();
+    return this.destroyTask();
+  }
+}
+
+export async function openWithPdfjs(source: PdfSource): Promise<PdfDoc> {
+  const task = getDocument({
+    ...documentOptions(),
+    ...('url' in source ? { url: source.url } : { data: source.data }),
+  });
+  const destroy = () => task.destroy();
+  try {
+    const doc = await task.promise;
+    if (doc.numPages < 1) throw new Error('the document has no pages');
+    return new PdfjsDoc(doc, await doc.getPage(1), destroy);
+  } catch (error) {
+    await destroy().catch(() => {});
+    throw error;
+  }
+}
