@@ -1,15 +1,20 @@
-/** The newest books in full. For now a bare screen with its app bar. */
+/** `Latest`: every book in catalogue order (the order the server sent), titled `list_title`. */
 import { IonContent } from '@ionic/react';
-import type { ReactElement } from 'react';
-import { t } from '../Language';
+import { type ReactElement, useState } from 'react';
+import { bookModelsOf } from '../Models/book_model';
 import { AppBar } from '../Shared/app_bar';
 import { shared } from '../Shared/shared';
+import { BookRows } from './book_rows';
 
 export function Latest(): ReactElement {
+  const [title] = useState(() => shared.list_title ?? '');
+  const [rows] = useState(() => bookModelsOf(shared.all_books));
   return (
     <>
-      <AppBar title={shared.list_title ?? t('newest')} />
-      <IonContent />
+      <AppBar title={title} />
+      <IonContent>
+        <BookRows rows={rows} />
+      </IonContent>
     </>
   );
 }

@@ -1,16 +1,212 @@
 /**
- * The main page, Home's first-selected tab. For now its label only.
- * A tab renders its own IonContent (Home puts its app bar above and the tab bar below).
+ * `Paray_Saraky`, the main page (Home's first-selected tab): the search entry, the carousel of
+ * slides and four rows of books (suggestions, newest, famous, saved). The three book lists are
+ * built once when the page is created (Home creates it afresh each time its tab is selected);
+ * the saved row reads `locally_books` at every drawing.
  */
-import { IonContent } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { t } from '../Language';
-import { Placeholder } from '../Shared/placeholder';
+import type { BookModel } from '../Models/book_model';
+import type { SingleBookModel } from '../Models/single_book_model';
+import { platform } from '../Platform';
+import { openScreen } from '../Shared/nav';
+import { colors, textColor } from '../Shared/palette';
+import { asText, type JsonRecord, screenHeight, shared } from '../Shared/shared';
+import { SingleBookTile } from './cards/book_tile';
+import { BooksTile } from './cards/books_tile';
+import { tappable } from './cards/tap';
+import { Carousel } from './carousel';
+import { famousCards, newestRows, suggestionCards } from './catalogue_logic';
+import { MyBooks } from './my_books_card';
+
+/** The newest row: the first five books as the server sent them. */
+export function getBooks(): BookModel[] {
+  return newestRows(shared.all_books);
+}
+
+/** The famous row: every book whose `b_famus` reads as 1, in a new random order. */
+export function getBooksFamus(): SingleBookModel[] {
+  return famousCards(shared.all_books);
+}
+
+/** The suggestions row, in the order they were stored. */
+export function getSingleBooks(): SingleBookModel[] {
+  return suggestionCards(shared.peshnyarkraw_lis_books);
+}
+
+/** Opens `link` outside the app. The "can it" answer is asked for but does not stop the opening. */
+export async function lunchLink(link: string): Promise<void> {
+  const links = platform().links;
+  try {
+    await links.canOpen(link);
+    await links.open(link);
+  } catch (error) {
+    console.warn('slide link not opened', String(error));
+  }
+}
+
+/** The line shown when no book is saved on the phone. */
+export function not_found(): ReactElement {
+  return (
+    <p
+      role="status"
+      style={{
+        margin: '0 0 50px',
+        fontSize: 16,
+        textAlign: 'center',
+        color: textColor(87),
+        padding: '0 16px',
+      }}
+    >
+      {t('no_book_downlod')}
+    </p>
+  );
+}
+
+function SearchEntry(): ReactElement {
+  const open = async () => {
+    const { SearchTab } = await import('./search_tab');
+    await openScreen(SearchTab);
+  };
+  return (
+    <div
+      {...tappable(() => void open(), t('search'))}
+      className="ion-activatable"
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        height: 50,
+        margin: '15px 15px 20px',
+        border: '1px solid rgba(158, 158, 158, 0.5)',
+        borderRadius: 10,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 12px',
+        color: colors.grey,
+        fontSize: 13,
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={searchIcon} aria-hidden="true" style={{ fontSize: 20 }} />
+      <span>{t('search')}</span>
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+function RowTitle({ text }: { text: string }): ReactElement {
+  return (
+    <h2 style={{ margin: '0 15px 10px', fontSize: 18, fontWeight: 500, color: textColor(87) }}>{text}</h2>
+  );
+}
+
+function Row({
+  height,
+  label,
+  children,
+}: {
+  height: number;
+  label: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <ul
+      aria-label={label}
+      style={{
+        margin: 0,
+        listStyle: 'none',
+        height,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        padding: '0 5px',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {children}
+    </ul>
+  );
+}
+
+// Book covers of the cards are cropped to fill their box.
+const coverCss = '.book-card-cover img { object-fit: cover !important; }';
+
+function cardRow(cards: SingleBookModel[], label: string): ReactElement {
+  return (
+    <Row height={250} label={label}>
+      {cards.map((card, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the row is built once and never reordered
+        <li key={index} className="book-card-cover">
+          <SingleBookTile {...card} />
+        </li>
+      ))}
+    </Row>
+  );
+}
+
+export interface MainLists {
+  newest: BookModel[];
+  famous: SingleBookModel[];
+  suggestions: SingleBookModel[];
+}
+
+/** The page's scrolling column, from its three lists and the shared lists. */
+export function paray_saraky(lists: MainLists): ReactElement {
+  const saved: JsonRecord[] = shared.locally_books;
+  return (
+    <>
+      <style>{coverCss}</style>
+      <SearchEntry />
+      <Carousel slides={shared.sliders} height={screenHeight() / 4.5} onOpen={lunchLink} />
+      <div style={{ height: 20 }} />
+      <section data-row="suggestions">
+        <RowTitle text={t('suggestions')} />
+        {cardRow(lists.suggestions, t('suggestions'))}
+      </section>
+      <section data-row="newest">
+        <RowTitle text={t('newest')} />
+        <Row height={189} label={t('newest')}>
+          {lists.newest.map((row, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the row is built once and never reordered
+            <li key={index} style={{ paddingInlineEnd: 5 }}>
+              <BooksTile {...row} height={189} />
+            </li>
+          ))}
+        </Row>
+        <div style={{ height: 40 }} />
+      </section>
+      <section data-row="famous">
+        <RowTitle text={t('famous')} />
+        {cardRow(lists.famous, t('famous'))}
+      </section>
+      <section data-row="my_books">
+        <RowTitle text={t('my_books')} />
+        {saved.length > 0 ? (
+          <Row height={250} label={t('my_books')}>
+            {saved.map((book, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: saved records may share a name
+              <li key={`${index}-${asText(book.b_name)}`}>
+                <MyBooks book={book} />
+              </li>
+            ))}
+          </Row>
+        ) : (
+          not_found()
+        )}
+      </section>
+    </>
+  );
+}
 
 export function Paray_Saraky(): ReactElement {
-  return (
-    <IonContent>
-      <Placeholder text={t('home')} />
-    </IonContent>
-  );
+  const [lists] = useState<MainLists>(() => ({
+    newest: getBooks(),
+    famous: getBooksFamus(),
+    suggestions: getSingleBooks(),
+  }));
+  return <IonContent>{paray_saraky(lists)}</IonContent>;
 }

@@ -1,0 +1,42 @@
+/**
+ * A vertical list of wide book rows, 5 in from every edge, virtualized: with 20,000 books only
+ * the rows on screen and a few around them exist. It scrolls with the screen's IonContent, or in
+ * a box of its own (`own`) filling its parent.
+ */
+import type { ReactElement } from 'react';
+import type { BookModel } from '../Models/book_model';
+import { VirtualList } from '../Shared/virtual_list';
+import { BooksTile, booksTileHeight } from './cards/books_tile';
+
+export interface BookRowsProps {
+  rows: readonly BookModel[];
+  own?: boolean;
+}
+
+export function BookRows({ rows, own = false }: BookRowsProps): ReactElement {
+  const renderRow = (index: number) => {
+    const row = rows[index] as BookModel;
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', height: '100%' }}>
+        <BooksTile {...row} />
+      </div>
+    );
+  };
+  if (own) {
+    return (
+      <VirtualList
+        scroll="own"
+        height="100%"
+        count={rows.length}
+        rowHeight={booksTileHeight}
+        renderRow={renderRow}
+        style={{ padding: 5, boxSizing: 'border-box' }}
+      />
+    );
+  }
+  return (
+    <div style={{ padding: 5 }}>
+      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} />
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+/**
+ * `SearchTab`: all books, narrowed by name or author as the reader types. The rows and their
+ * lower-cased keys are built once when the screen opens; each change of the field runs one
+ * search step. The field does not take the focus on opening.
+ */
+import { IonContent, IonIcon } from '@ionic/react';
+import { search as searchIcon } from 'ionicons/icons';
+import { type ChangeEvent, type ReactElement, useRef, useState } from 'react';
+import { t } from '../Language';
+import { bookModelsOf } from '../Models/book_model';
+import { AppBar } from '../Shared/app_bar';
+import { colors, textColor } from '../Shared/palette';
+import { Placeholder } from '../Shared/placeholder';
+import { shared } from '../Shared/shared';
+import { BookRows } from './book_rows';
+import { emptyField, searchSpace, searchStep } from './search';
+
+export function SearchTab(): ReactElement {
+  const [space] = useState(() => searchSpace(bookModelsOf(shared.all_books)));
+  const [field, setField] = useState(emptyField);
+  const [results, setResults] = useState(() => space.rows.slice());
+  const latest = useRef(field);
+
+  const changed = (event: ChangeEvent<HTMLInputElement>) => {
+    const step = searchStep(event.target.value, latest.current, space);
+    latest.current = step.field;
+    setField(step.field);
+    setResults(step.results);
+  };
+
+  return (
+    <>
+      <AppBar title={t('search')} />
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div
+            style={{
+              margin: 10,
+              borderRadius: 10,
+              border: '1px solid rgba(178, 190, 195, 0.3)',
+              display: 'flex',
+              alignItems: 'center',
+              padding: '0 10px',
+              gap: 8,
+              flex: '0 0 auto',
+            }}
+          >
+            <IonIcon
+              icon={searchIcon}
+              aria-hidden="true"
+              style={{ color: colors.grey, fontSize: 20, flex: '0 0 auto' }}
+            />
+            <input
+              type="text"
+              inputMode="search"
+              enterKeyHint="search"
+              aria-label={t('search')}
+              placeholder={t('search')}
+              value={field.text}
+              dir={field.dir}
+              onChange={changed}
+              autoComplete="off"
+              spellCheck={false}
+              style={{
+                flex: '1 1 auto',
+                minWidth: 0,
+                height: 48,
+                border: 'none',
+                outline: 'none',
+                background: 'transparent',
+                fontFamily: 'NRT, sans-serif',
+                fontSize: 13,
+                textAlign: field.align,
+                color: textColor(87),
+              }}
+            />
+          </div>
+          {results.length === 0 && (
+            <div style={{ flex: '0 0 auto' }}>
+              <Placeholder text={t('no_book_found')} />
+            </div>
+          )}
+          <div style={{ flex: '1 1 0', minHeight: 0 }}>
+            <BookRows rows={results} own />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
