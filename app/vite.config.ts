@@ -14,7 +14,7 @@ const modules = join(here, '..', 'node_modules');
  * they are shipped under pdfjs/ (served from node_modules in development), never from outside.
  * The scripting engine (quickjs) is left out: the readers do not run scripts in documents.
  */
-function pdfjsResources(): Plugin {
+export function pdfjsResources(): Plugin {
   const root = join(modules, 'pdfjs-dist');
   const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
   const files = () =>
