@@ -14,21 +14,16 @@ import { platform } from '../Platform';
 import { closeScreen } from '../Shared/nav';
 import { backColor, greyColor, main_color } from '../Shared/palette';
 import { asText, shared } from '../Shared/shared';
-import { openPdf } from './pdf/engine';
+import { pdfEngine } from './pdf/engine';
 import { pageChoices } from './pdf/layout';
 import { PdfPages } from './pdf/pdf_pages';
 import { CentredSpinner, FailureView } from './pdf/reader_parts';
-import type { OpenPdf, PdfDoc, PdfViewController } from './pdf/types';
+import type { PdfDoc, PdfViewController } from './pdf/types';
 import { PDFViewerFromAsset } from './show_pdf';
 
-export interface ReaderProps {
-  /** How documents are opened (pdf.js; tests give a fake). */
-  engine?: OpenPdf;
-}
-
-export function AdvancePdf({ engine = openPdf }: ReaderProps): ReactElement {
+export function AdvancePdf(): ReactElement {
   const [online] = useState(() => shared.read_online === true);
-  return online ? <PagedReader engine={engine} /> : <PDFViewerFromAsset engine={engine} />;
+  return online ? <PagedReader /> : <PDFViewerFromAsset />;
 }
 
 /** The title the system shows while the paged reader is open (its shell's own title). */
@@ -36,7 +31,8 @@ const shellTitle = 'LorvaneLibrary';
 
 const icon: CSSProperties = { fontSize: 26 };
 
-function PagedReader({ engine }: { engine: OpenPdf }): ReactElement {
+function PagedReader(): ReactElement {
+  const [engine] = useState(pdfEngine);
   const [book] = useState(() => ({
     key: asText(shared.current_book?.b_id),
     url: config.uploadsUrl + (shared.pdf_url ?? ''),

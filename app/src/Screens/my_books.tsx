@@ -7,25 +7,15 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 import { t } from '../Language';
+import type { BookModel } from '../Models/book_model';
 import { AppBar } from '../Shared/app_bar';
-import { cardColor, textColor } from '../Shared/palette';
+import { cardColor, colors, textColor } from '../Shared/palette';
 import { openSavedBook } from '../Shared/saved_books';
 import { ServerImage } from '../Shared/server_image';
-import { asInt, asText, type JsonRecord, screnWidth, shared } from '../Shared/shared';
+import { asInt, asText, type JsonRecord, shared } from '../Shared/shared';
 
-/** What a wide row shows (the fields of the catalogue's book model). */
-export interface SavedBookModel {
-  imgAssetPath: string;
-  title: string;
-  description: string;
-  /** The author's name. */
-  categorie: string;
-  /** The book's id as a whole number. */
-  rating: number;
-}
-
-/** getBooks: the rows of the saved list, in its order. */
-export function getBooks(saved: readonly JsonRecord[] = shared.locally_books): SavedBookModel[] {
+/** getBooks: one row per saved record, in the saved order (the record is what a tap opens). */
+export function getBooks(saved: readonly JsonRecord[] = shared.locally_books): BookModel[] {
   return saved.map((book) => ({
     imgAssetPath: asText(book.b_image),
     title: asText(book.b_name),
@@ -35,57 +25,73 @@ export function getBooks(saved: readonly JsonRecord[] = shared.locally_books): S
   }));
 }
 
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
 /**
  * The wide row of a saved book, drawn like the catalogue's wide book row: 200 high, the cover
- * standing out above a card with the name, the description and the author. No tap of its own.
+ * (150 x 100) standing out above a 140-high card with the name, the description and the author.
+ * It has no tap of its own.
  */
-export function MyBooksTile(props: SavedBookModel): ReactElement {
-  const width = screnWidth();
+export function MyBooksTile({ imgAssetPath, title, description, categorie }: BookModel): ReactElement {
   return (
-    <div className="my-books-tile" style={{ height: 200, position: 'relative' }}>
-      <div style={{ position: 'relative', height: 180, marginTop: 10 }}>
+    <div className="my-books-tile" style={{ height: 200, display: 'flex', alignItems: 'center' }}>
+      <div style={{ position: 'relative', height: 180, width: 'calc(100vw - 80px)' }}>
         <div
           style={{
             position: 'absolute',
+            insetInline: 0,
             bottom: 0,
-            insetInlineStart: 0,
-            width: Math.max(0, width - 80),
             height: 140,
             borderRadius: 12,
             background: cardColor(),
             display: 'flex',
+            overflow: 'hidden',
           }}
         >
           <div style={{ flex: '0 0 110px' }} />
           <div
             style={{
-              width: Math.max(0, width - 220),
+              width: 'calc(100vw - 220px)',
               display: 'flex',
               flexDirection: 'column',
               padding: '8px 0',
+              boxSizing: 'border-box',
               minHeight: 0,
             }}
           >
-            <div style={{ fontSize: 13, fontWeight: 500, color: textColor(87) }}>{props.title}</div>
-            <div style={{ flex: 1, overflowY: 'auto', fontSize: 10, color: '#9E9E9E', marginTop: 4 }}>
-              {props.description}
+            <div style={{ fontSize: 13, fontWeight: 500, color: textColor(87), ...oneLine }}>{title}</div>
+            <div
+              style={{
+                flex: '1 1 auto',
+                minHeight: 0,
+                overflowY: 'auto',
+                fontSize: 10,
+                color: colors.grey,
+                marginTop: 4,
+                lineHeight: 1.5,
+                overscrollBehavior: 'contain',
+              }}
+            >
+              {description}
             </div>
-            <div style={{ fontSize: 11, textAlign: 'end', color: textColor(87) }}>{props.categorie}</div>
+            <div style={{ fontSize: 11, color: textColor(87), textAlign: 'end', ...oneLine }}>
+              {categorie}
+            </div>
           </div>
         </div>
         <div
           style={{
             position: 'absolute',
-            top: 6,
             insetInlineStart: 12,
+            top: 6,
             width: 100,
             height: 150,
             borderRadius: 8,
             overflow: 'hidden',
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.25)',
           }}
         >
-          <ServerImage path={props.imgAssetPath} radius={8} alt={props.title} />
+          <ServerImage path={imgAssetPath} radius={8} alt={title} />
         </div>
       </div>
     </div>

@@ -17,11 +17,11 @@ import { platform } from '../Platform';
 import { AppBar } from '../Shared/app_bar';
 import { backColor, greyColor, main_color } from '../Shared/palette';
 import { assetUrl, asText, shared } from '../Shared/shared';
-import { openPdf } from './pdf/engine';
+import { pdfEngine } from './pdf/engine';
 import { clampStoredPage, indicatorText, progressText } from './pdf/layout';
 import { PdfPages } from './pdf/pdf_pages';
 import { centred, FailureView } from './pdf/reader_parts';
-import type { OpenPdf, PdfDoc, PdfViewController } from './pdf/types';
+import type { PdfDoc, PdfViewController } from './pdf/types';
 
 type Phase =
   | { name: 'downloading'; progress: string }
@@ -33,7 +33,8 @@ function progressColor(): string {
   return shared.is_dark ? '#BDBDBD' : '#616161';
 }
 
-export function PDFViewerFromAsset({ engine = openPdf }: { engine?: OpenPdf }): ReactElement {
+export function PDFViewerFromAsset(): ReactElement {
+  const [engine] = useState(pdfEngine);
   const [book] = useState(() => ({
     key: asText(shared.current_book?.b_id),
     url: config.uploadsUrl + (shared.pdf_url ?? ''),
