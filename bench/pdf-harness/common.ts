@@ -1,0 +1,54 @@
+// What every bench page offers the bench: a ready flag, one open call, page turns, and a report of
+// each page drawn (`__drawn`, a binding the bench exposes), all timed inside the page.
+import { GlobalWorkerOptions } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+export interface BenchPage {
+  /** Opens the document and shows its first page. */
+  open(url: string): void;
+  /** Shows page `index` (from 0). */
+  turn(index: number): void;
+}
+
+declare global {
+  interface Window {
+    benchReady?: boolean;
+    benchOpen?: (url: string) => void;
+    benchTurn?: (index: number) => void;
+    benchCanvases?: () => number;
+    __drawn?: (index: number, ms: number) => void;
+  }
+}
+
+let started = 0;
+
+/** Tells the bench a page is on screen, with the time since the last open or turn. */
+export function drawn(index: number): void {
+  window.__drawn?.(index, performance.now() - started);
+}
+
+/**
+ * The pdf.js worker starts before anything is timed, on every page alike: the bench measures the
+ * document, not the 1.3 MB worker script.
+ */
+export function startWorker(): void {
+  GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
+}
+
+export function expose(page: BenchPage): void {
+  window.benchOpen = (url) => {
+    started = performance.now();
+    page.open(url);
+  };
+  window.benchTurn = (index) => {
+    started = performance.now();
+    page.turn(index);
+  };
+  window.benchCanvases = () =>
+    [...document.querySelectorAll('canvas')].filter((c) => c.width > 0 && c.height > 0).length;
+  window.benchReady = true;
+}
+
+export function resource(folder: string): string {
+  return new URL(`/pdfjs/${folder}/`, location.href).href;
+}
