@@ -1,18 +1,306 @@
 /**
- * The first screen of every start. For now a placeholder that shows the start-up picture and
- * a progress ring; the start-up loader (restoring the cache, fetching the catalogue, routing)
- * builds on it.
+ * `SplashScreen`, the start-up loader: the first screen of every start. While it shows the logo
+ * animation and a progress ring it restores the cached catalogue and the reader's settings,
+ * fetches every list afresh and then replaces itself with the language chooser (first start,
+ * 2 s after the catalogue arrived) or with Home (every later start, after 1 s; it waits for the
+ * catalogue only when none is cached). Without a connection it says so and checks again every
+ * 2 s; when the connection returns while it is still shown it runs its start sequence once more.
  */
-import { IonContent, IonSpinner } from '@ionic/react';
-import type { CSSProperties, ReactElement } from 'react';
+import { IonContent } from '@ionic/react';
+import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { t } from '../Language';
-import { assetUrl, main_color, shared } from '../Shared/shared';
+import { platform } from '../Platform';
+import {
+  getAccount,
+  getCurrentLanguage,
+  getInterests,
+  getTheme,
+  type ReadDataRun,
+  startReadData,
+} from '../Services/cache_read';
+import {
+  getAllAuthors,
+  getAllCategory,
+  getAllData,
+  getAllFollows,
+  getAllRating,
+  getAllUsers,
+  getVersion,
+  getWta,
+} from '../Services/fetchers';
+import { replaceScreen, type Screen } from '../Shared/nav';
+import { assetUrl, keys, main_color, redraw, shared } from '../Shared/shared';
+import { toast } from '../Shared/toast';
 
-export function SplashScreen(): ReactElement {
+export const noConnectionText = 'تکایە پەیوەستی هێڵی ئینتەرنێت بە !';
+export const connectionBackText = 'هێڵی ئینتەرنێت گەڕایەوە';
+
+/** How long the loader stays after the catalogue is there: later starts, first start. */
+export const laterStartDelayMs = 1000;
+export const firstStartDelayMs = 2000;
+/** The connection re-check's period while the loader is shown without a connection. */
+export const recheckMs = 2000;
+
+/** Where the loader goes next. Loaded while the loader waits, so the switch is immediate. */
+export interface LoaderRoutes {
+  languagePage(): Promise<Screen>;
+  home(): Promise<Screen>;
+}
+
+const appRoutes: LoaderRoutes = {
+  languagePage: async () => (await import('./language_page')).LanguagePage,
+  home: async () => (await import('./home')).Home,
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function later(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Marks a moment of the start for performance tools (benchmarks read them). */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
+/** A registration token that can go out as a header value. */
+function usableToken(token: unknown): token is string {
+  return typeof token === 'string' && !/[\r\n\0]/.test(token);
+}
+
+/** The loader's work; one per loader screen. */
+export class Loader {
+  /** Set by a connection check that found the connection. */
+  connected = false;
+  /** Set once the start sequence has run again after the connection returned. */
+  rerunStarted = false;
+  /** The loader's own copy of the push registration token. */
+  pushToken: string | undefined;
+
+  private readonly store: Promise<boolean>;
+  private reading: ReadDataRun | undefined;
+  private recheck: ReturnType<typeof setInterval> | undefined;
+  private checking = false;
+  private left = false;
+  private routed = false;
+
+  constructor(private readonly routes: LoaderRoutes = appRoutes) {
+    // The store handle, asked for at once; every step that reads the store waits for it.
+    this.store = platform()
+      .kv.ready()
+      .then(
+        () => true,
+        (error: unknown) => {
+          console.warn(`loader: the store cannot be opened (${describe(error)})`);
+          return false;
+        },
+      );
+  }
+
+  /** The start, in order; each step starts without waiting for the one before. */
+  start(): void {
+    mark('loader-start');
+    void this.getToken();
+    platform()
+      .statusBar.hide()
+      .catch((error: unknown) => console.warn(`loader: status bar not hidden (${describe(error)})`));
+    this.reading = startReadData();
+    this.startSequence();
+    void this.firstCheck();
+  }
+
+  /** The loader has left the screen: the re-check stops and nothing routes any more. */
+  dispose(): void {
+    this.left = true;
+    this.stopRecheck();
+  }
+
+  private startSequence(): void {
+    void getCurrentLanguage().then(redraw);
+    void getTheme();
+    void this.wichPage().catch((error: unknown) =>
+      console.warn(`loader: routing stopped (${describe(error)})`),
+    );
+    void this.tokenIntoCsrf();
+  }
+
+  /** Asks for the push registration token, keeps it and shares it as `push_token`. */
+  private async getToken(): Promise<void> {
+    try {
+      const token = await platform().push.getToken();
+      if (!usableToken(token)) throw new Error('not a usable token');
+      this.pushToken = token;
+      shared.push_token = token;
+    } catch (error) {
+      console.warn(`loader: no push token (${describe(error)})`);
+    }
+  }
+
+  /** The push registration token also goes out as the X-CSRF-TOKEN header, once known. */
+  private async tokenIntoCsrf(): Promise<void> {
+    try {
+      const token = await platform().push.getToken();
+      if (usableToken(token)) shared.csrf_token = token;
+    } catch {
+      // getToken has said so already; the header keeps its value.
+    }
+  }
+
+  /** Probes the connection; the verdict is `connected`. */
+  async check_internet(): Promise<boolean> {
+    try {
+      this.connected = await platform().probe.check();
+    } catch {
+      this.connected = false;
+    }
+    return this.connected;
+  }
+
+  private async firstCheck(): Promise<void> {
+    await this.check_internet();
+    if (this.connected) return;
+    void toast(noConnectionText, { long: true });
+    if (this.left) return;
+    this.recheck = setInterval(() => {
+      if (!this.connected) void this.checkAgain();
+    }, recheckMs);
+  }
+
+  /** One re-check: when the connection is back, the start sequence runs again, once. */
+  async checkAgain(): Promise<void> {
+    // A probe may take longer than the period; one at a time is enough.
+    if (this.rerunStarted || this.checking) return;
+    this.checking = true;
+    try {
+      await this.check_internet();
+    } finally {
+      this.checking = false;
+    }
+    if (this.connected && !this.rerunStarted && !this.left) {
+      this.rerunStarted = true;
+      this.startSequence();
+      void toast(connectionBackText, { long: true });
+    }
+  }
+
+  private stopRecheck(): void {
+    if (this.recheck !== undefined) clearInterval(this.recheck);
+    this.recheck = undefined;
+  }
+
+  private async onboarding(): Promise<string> {
+    if (!(await this.store)) return 'first';
+    try {
+      const value = await platform().kv.get(keys.firs_onboard);
+      if (typeof value === 'string') return value;
+      if (value !== undefined) console.warn(`cache: "${keys.firs_onboard}" is not a text; taken as absent`);
+    } catch (error) {
+      console.warn(`cache: "${keys.firs_onboard}" could not be read (${describe(error)}); taken as absent`);
+    }
+    return 'first';
+  }
+
+  /** The routing decision: which lists to wait for, and where to go. */
+  private async wichPage(): Promise<void> {
+    void getAccount();
+    if ((await this.onboarding()) === 'first') {
+      const next = this.load(this.routes.languagePage);
+      void getVersion();
+      void getAllCategory();
+      if (!(await getAllData())) return;
+      void getAllAuthors();
+      void getWta();
+      void getAllRating();
+      void getAllUsers();
+      void getAllFollows();
+      await later(firstStartDelayMs);
+      await this.replaceWith(next);
+      return;
+    }
+    const next = this.load(this.routes.home);
+    // The cached catalogue is read before its emptiness decides whether to wait.
+    await this.reading?.books;
+    if (shared.all_books.length > 0) void getAllData();
+    else if (!(await getAllData())) return;
+    void getInterests();
+    void getVersion();
+    void getAllCategory();
+    void getWta();
+    void getAllRating();
+    void getAllAuthors();
+    void getAllUsers();
+    void getAllFollows();
+    await later(laterStartDelayMs);
+    await this.replaceWith(next);
+  }
+
+  private load(route: () => Promise<Screen>): Promise<Screen | undefined> {
+    return route().catch((error: unknown) => {
+      console.error(`loader: the next screen cannot be loaded (${describe(error)})`);
+      return undefined;
+    });
+  }
+
+  /** Replaces the loader, once: a second start sequence that also gets here does nothing. */
+  private async replaceWith(next: Promise<Screen | undefined>): Promise<void> {
+    if (this.left || this.routed) return;
+    this.routed = true;
+    const screen = await next;
+    if (!screen || this.left) {
+      this.routed = false;
+      return;
+    }
+    this.stopRecheck();
+    mark('loader-routed');
+    await replaceScreen(screen);
+  }
+}
+
+const ringCss = `
+@keyframes loader-ring-turn { to { transform: rotate(360deg); } }
+.loader-ring { width: 36px; height: 36px; animation: loader-ring-turn 1.4s linear infinite; }
+@media (prefers-reduced-motion: reduce) { .loader-ring { animation-duration: 4s; } }
+`;
+
+/** The progress ring: a cyan arc turning over a white track. */
+function Ring(): ReactElement {
+  return (
+    <svg className="loader-ring" viewBox="0 0 36 36" aria-hidden="true">
+      <circle cx="18" cy="18" r="16" fill="none" stroke="#FFFFFF" strokeWidth="4" />
+      <circle
+        cx="18"
+        cy="18"
+        r="16"
+        fill="none"
+        stroke={main_color}
+        strokeWidth="4"
+        strokeLinecap="butt"
+        strokeDasharray="75 26"
+      />
+    </svg>
+  );
+}
+
+export interface SplashScreenProps {
+  /** Where to go next (tests give stand-ins). */
+  routes?: LoaderRoutes;
+}
+
+export function SplashScreen({ routes }: SplashScreenProps): ReactElement {
+  const [loader] = useState(() => new Loader(routes));
+  useEffect(() => {
+    loader.start();
+    return () => loader.dispose();
+  }, [loader]);
+
   return (
     <IonContent
+      className="loader"
       style={{ '--background': shared.back_color ?? 'var(--ion-background-color)' } as CSSProperties}
     >
+      <style>{ringCss}</style>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <div
           style={{
@@ -24,13 +312,15 @@ export function SplashScreen(): ReactElement {
           }}
         >
           <img src={assetUrl('assets/images/gif.gif')} width={180} height={180} alt="" />
-          <IonSpinner name="circular" style={{ color: main_color }} />
+          <Ring />
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
           <p
             dir="rtl"
             style={{
-              marginBottom: 15,
+              margin: 0,
+              paddingBottom: 15,
+              fontFamily: 'NRT, sans-serif',
               fontSize: 16,
               fontWeight: 'bold',
               color: '#9E9E9E',

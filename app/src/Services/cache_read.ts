@@ -1,0 +1,177 @@
+/**
+ * What the start-up loader reads back from the key-value store: the cached catalogue lists, the
+ * signed-in reader, the language, the theme and the interest.
+ *
+ *   const reading = startReadData();   // every key, in order
+ *   await reading.books;               // `all_books` is filled from the cache (when it holds one)
+ *   await reading.done;
+ *
+ * Bad stored data never stops a start: a key that holds something else than a text, or a text
+ * that is not a JSON array, is skipped with a warning and left in the store as it is (the next
+ * successful fetch of that list overwrites it). Nothing here throws.
+ */
+import { ARABIC, arabic, KURDISH, kurdish, setCurrentTable } from '../Language';
+import { platform } from '../Platform';
+import { buildSuggestions, defaultInterest } from '../Shared/interests';
+import { Restart } from '../Shared/restart';
+import { type JsonRecord, keys, type StoreKey, setPalette, shared } from '../Shared/shared';
+import { lists } from './lists';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The shared lists that are kept in the store. */
+export type CachedListName =
+  | 'all_books'
+  | 'all_categorys'
+  | 'all_authors'
+  | 'all_rating'
+  | 'all_users'
+  | 'follows_list'
+  | 'locally_books';
+
+/**
+ * Fills one shared list from its key. The list is replaced in one step, and only when nobody
+ * replaced or changed it while the text was being read: a fetch that answered meanwhile is newer.
+ */
+async function readList(key: StoreKey, name: CachedListName): Promise<void> {
+  const before: JsonRecord[] = shared[name];
+  const length = before.length;
+  try {
+    const read = await lists().read(key);
+    if (read.status === 'absent') return;
+    if (read.status === 'bad') {
+      console.warn(`cache: "${key}" holds ${read.reason}; skipped and left as stored`);
+      return;
+    }
+    if (shared[name] !== before || before.length !== length) return;
+    if (read.dropped > 0)
+      console.warn(`cache: "${key}" has ${read.dropped} elements that are not records; left out`);
+    shared[name] = read.records;
+  } catch (error) {
+    console.warn(`cache: "${key}" could not be read (${describe(error)}); skipped`);
+  }
+}
+
+async function readWta(): Promise<void> {
+  try {
+    const value = await platform().kv.get(keys.wta);
+    if (value !== undefined && typeof value !== 'string')
+      console.warn(`cache: "${keys.wta}" holds a ${typeof value}, not a text; skipped and left as stored`);
+    shared.wta_text = typeof value === 'string' ? value : 'null';
+  } catch (error) {
+    console.warn(`cache: "${keys.wta}" could not be read (${describe(error)}); skipped`);
+  }
+}
+
+export interface ReadDataRun {
+  /** Settles once `all` has been read into `all_books` (or found absent or bad). */
+  readonly books: Promise<void>;
+  /** Settles once every key has been read. */
+  readonly done: Promise<void>;
+}
+
+/**
+ * `readData`: reads the store into memory, keys in this order: `all` into `all_books`,
+ * `all_authors`, `all_categorys`, `all_rating`, `all_users`, `follows_list`, `wta` into
+ * `wta_text` ("null" when absent), `locally_books`. An absent key leaves its list as it is.
+ */
+export function startReadData(): ReadDataRun {
+  const ready = platform()
+    .kv.ready()
+    .then(
+      () => true,
+      (error: unknown) => {
+        console.warn(`cache: the store cannot be opened (${describe(error)}); nothing read`);
+        return false;
+      },
+    );
+  const step = (work: () => Promise<void>) => ready.then((open) => (open ? work() : undefined));
+  const books = step(() => readList(keys.all, 'all_books'));
+  const rest = [
+    step(() => readList(keys.all_authors, 'all_authors')),
+    step(() => readList(keys.all_categorys, 'all_categorys')),
+    step(() => readList(keys.all_rating, 'all_rating')),
+    step(() => readList(keys.all_users, 'all_users')),
+    step(() => readList(keys.follows_list, 'follows_list')),
+    step(readWta),
+    step(() => readList(keys.locally_books, 'locally_books')),
+  ];
+  return { books, done: Promise.all([books, ...rest]).then(() => undefined) };
+}
+
+/** `readData`, waited for as a whole. */
+export function readData(): Promise<void> {
+  return startReadData().done;
+}
+
+/** A stored text, or undefined when absent, not a text, or unreadable. */
+async function storedText(key: StoreKey): Promise<string | undefined> {
+  try {
+    const value = await platform().kv.get(key);
+    if (value === undefined || typeof value === 'string') return value;
+    console.warn(`cache: "${key}" holds a ${typeof value}, not a text; taken as absent`);
+  } catch (error) {
+    console.warn(`cache: "${key}" could not be read (${describe(error)}); taken as absent`);
+  }
+  return undefined;
+}
+
+/** `getAccount`: the signed-in reader's six values; an absent key gives the empty text. */
+export async function getAccount(): Promise<void> {
+  const [phone, avatar, name, city, id, about] = await Promise.all(
+    [keys.u_phone, keys.u_avatar, keys.u_name, keys.u_city, keys.u_id, keys.u_about].map(storedText),
+  );
+  shared.user_phone = phone ?? '';
+  shared.user_avatar = avatar ?? '';
+  shared.user_name = name ?? '';
+  shared.user_city = city ?? '';
+  shared.user_id = id ?? '';
+  shared.user_about = about ?? '';
+}
+
+/**
+ * `getCurrentLanguage`: the stored language, Kurdish when it is absent, empty or "null". A text
+ * that names neither language is taken as absent too.
+ */
+export async function getCurrentLanguage(): Promise<void> {
+  const stored = await storedText(keys.language);
+  let name = stored === undefined || stored === '' || stored === 'null' ? KURDISH : stored;
+  if (name !== KURDISH && name !== ARABIC) {
+    console.warn(`cache: "${keys.language}" names no language of ours; Kurdish is used`);
+    name = KURDISH;
+  }
+  shared.current_language = name;
+  setCurrentTable(name === KURDISH ? kurdish : arabic);
+}
+
+/**
+ * `getTheme`: the dark flag from `theme_dark1` (false when absent or not a boolean), the one
+ * Restart of the process that gives the root the loaded theme mode, then the theme colours.
+ */
+export async function getTheme(): Promise<void> {
+  let dark = false;
+  try {
+    const value = await platform().kv.get(keys.theme_dark1);
+    if (typeof value === 'boolean') dark = value;
+    else if (value !== undefined)
+      console.warn(`cache: "${keys.theme_dark1}" holds a ${typeof value}; light is used`);
+  } catch (error) {
+    console.warn(`cache: "${keys.theme_dark1}" could not be read (${describe(error)}); light is used`);
+  }
+  shared.is_dark = dark;
+  if (shared.restart_once) {
+    shared.restart_once = false;
+    Restart();
+  }
+  setPalette(dark);
+}
+
+/** `getInterests`: the stored interest ("پزیشکی" when absent) and its suggestions. */
+export async function getInterests(): Promise<void> {
+  const stored = await storedText(keys.interest);
+  const name = stored ?? defaultInterest;
+  shared.interest_name = name;
+  buildSuggestions(name);
+}

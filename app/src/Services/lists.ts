@@ -1,0 +1,236 @@
+/**
+ * Reading and storing the catalogue lists without freezing the screen.
+ *
+ *   const read = await lists().read(keys.all);                  // absent | bad | ok (records)
+ *   const body = await lists().parseResponse(response);         // decoded and parsed
+ *   if (body.result.ok) { shared.all_books = body.result.records; await body.store(keys.all); }
+ *
+ * In the app the work runs in the list worker (json_worker.ts), which reads and writes the
+ * key-value store's IndexedDB database itself, so tens of megabytes of text never pass through
+ * the main thread; the records come back in slices. Where there is no worker, or the store is not
+ * IndexedDB (the in-memory fake of the tests), the same steps run here through `platform().kv`.
+ */
+import { platform } from '../Platform';
+import { IdbStore } from '../Platform/idb';
+import type { KeyValueStore } from '../Platform/kv';
+import { IdbKeyValueStore } from '../Platform/kv';
+import type { JsonRecord } from '../Shared/shared';
+import { readText } from './api';
+import type { StoreLocation, WorkerReply, WorkerRequest } from './json_worker';
+import { type ParsedList, parseList } from './list_codec';
+
+export type ListRead =
+  | { status: 'absent' }
+  | { status: 'bad'; reason: string }
+  | { status: 'ok'; records: JsonRecord[]; dropped: number };
+
+/** A parsed response body; `store` writes its text, verbatim, under a key; `drop` forgets it. */
+export interface ParsedBody {
+  readonly result: ParsedList;
+  store(key: string): Promise<void>;
+  drop(): void;
+}
+
+export interface ListBackend {
+  /** A stored list: absent, bad (not a text, not a JSON array) or its records. */
+  read(key: string): Promise<ListRead>;
+  /** Decodes a response body by its charset and parses it as a list. */
+  parseResponse(response: Response): Promise<ParsedBody>;
+}
+
+function fromParsed(parsed: ParsedList): ListRead {
+  return parsed.ok
+    ? { status: 'ok', records: parsed.records, dropped: parsed.dropped }
+    : { status: 'bad', reason: parsed.reason };
+}
+
+/** Everything on the main thread, through the key-value store adapter. */
+export class InlineLists implements ListBackend {
+  constructor(private readonly store: () => KeyValueStore = () => platform().kv) {}
+
+  async read(key: string): Promise<ListRead> {
+    const value = await this.store().get(key);
+    if (value === undefined) return { status: 'absent' };
+    if (typeof value !== 'string') return { status: 'bad', reason: `a ${typeof value}, not a text` };
+    return fromParsed(parseList(value));
+  }
+
+  async parseResponse(response: Response): Promise<ParsedBody> {
+    const text = await readText(response);
+    const result = parseList(text);
+    return {
+      result,
+      store: (key) => this.store().set(key, text),
+      drop: () => {},
+    };
+  }
+}
+
+/** What the worker backend needs of a Worker (a real one, or `inProcessWorker` in tests). */
+export interface WorkerLike {
+  postMessage(message: WorkerRequest, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+}
+
+type Handler = (reply: WorkerReply) => void;
+
+/** The list worker, with the main-thread fallback for when it stops. */
+export class WorkerLists implements ListBackend {
+  private nextId = 1;
+  private readonly waiting = new Map<number, Handler>();
+  private stopped = false;
+
+  constructor(
+    private readonly worker: WorkerLike,
+    private readonly at: StoreLocation,
+    private readonly fallback: ListBackend = new InlineLists(),
+  ) {
+    worker.addEventListener('message', (event) => this.waiting.get(event.data.id)?.(event.data));
+    const stop = () => this.stop();
+    worker.addEventListener('error', stop);
+    worker.addEventListener('messageerror', stop);
+  }
+
+  private stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    console.warn('list worker stopped; lists are read on the main thread from now on');
+    for (const [id, handler] of [...this.waiting])
+      handler({ id, kind: 'failed', reason: 'the list worker stopped' });
+  }
+
+  /** Sends one request; `handle` gets its replies until it returns true. */
+  private send(
+    request: WorkerRequest,
+    handle: (reply: WorkerReply) => boolean,
+    transfer: Transferable[] = [],
+  ): void {
+    this.waiting.set(request.id, (reply) => {
+      if (handle(reply)) this.waiting.delete(request.id);
+    });
+    this.worker.postMessage(request, transfer);
+  }
+
+  /** Collects the slices of one list; resolves with the list, or rejects when the request failed. */
+  private collect(request: WorkerRequest, transfer?: Transferable[]): Promise<ListRead> {
+    return new Promise((resolve, reject) => {
+      const parts: JsonRecord[][] = [];
+      this.send(
+        request,
+        (reply) => {
+          switch (reply.kind) {
+            case 'slice':
+              parts.push(reply.records);
+              return false;
+            case 'list':
+              resolve({
+                status: 'ok',
+                records: parts.length === 1 ? (parts[0] ?? []) : parts.flat(),
+                dropped: reply.dropped,
+              });
+              return true;
+            case 'absent':
+              resolve({ status: 'absent' });
+              return true;
+            case 'bad':
+              resolve({ status: 'bad', reason: reply.reason });
+              return true;
+            default:
+              reject(new Error(reply.kind === 'failed' ? reply.reason : `unexpected answer ${reply.kind}`));
+              return true;
+          }
+        },
+        transfer,
+      );
+    });
+  }
+
+  async read(key: string): Promise<ListRead> {
+    if (this.stopped) return this.fallback.read(key);
+    const id = this.nextId++;
+    try {
+      return await this.collect({ op: 'read', id, at: this.at, key });
+    } catch (error) {
+      // A read changes nothing, so it can be done again here.
+      if (this.stopped) return this.fallback.read(key);
+      throw error;
+    }
+  }
+
+  async parseResponse(response: Response): Promise<ParsedBody> {
+    if (this.stopped) return this.fallback.parseResponse(response);
+    const bytes = await response.arrayBuffer();
+    const contentType = response.headers.get('content-type');
+    const id = this.nextId++;
+    const read = await this.collect({ op: 'parse', id, bytes, contentType }, [bytes]);
+    const result: ParsedList =
+      read.status === 'ok'
+        ? { ok: true, records: read.records, dropped: read.dropped }
+        : { ok: false, reason: read.status === 'bad' ? read.reason : 'no list' };
+    let settled = !result.ok;
+    return {
+      result,
+      store: (key) => {
+        if (settled) return Promise.reject(new Error('this body was already stored or dropped'));
+        settled = true;
+        return new Promise<void>((resolve, reject) => {
+          this.send({ op: 'store', id, at: this.at, key }, (reply) => {
+            if (reply.kind === 'stored') resolve();
+            else
+              reject(new Error(reply.kind === 'failed' ? reply.reason : `unexpected answer ${reply.kind}`));
+            return true;
+          });
+        });
+      },
+      drop: () => {
+        if (settled) return;
+        settled = true;
+        this.worker.postMessage({ op: 'drop', id });
+      },
+    };
+  }
+}
+
+/**
+ * Where an IndexedDB key-value store keeps its values. The store keeps its database handle to
+ * itself; its name is read here so the worker can open the same database.
+ */
+export function storeLocation(kv: KeyValueStore): StoreLocation | undefined {
+  if (!(kv instanceof IdbKeyValueStore)) return undefined;
+  const inner = (kv as unknown as { store?: unknown }).store;
+  if (!(inner instanceof IdbStore)) return undefined;
+  return { dbName: inner.dbName, storeName: inner.storeName };
+}
+
+let chosen: { backend: ListBackend; kv: KeyValueStore } | undefined;
+let forced: ListBackend | undefined;
+
+function choose(kv: KeyValueStore): ListBackend {
+  const at = storeLocation(kv);
+  if (!at || typeof Worker !== 'function') return new InlineLists();
+  try {
+    const worker = new Worker(new URL('./json_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'lists',
+    });
+    return new WorkerLists(worker, at);
+  } catch (error) {
+    console.warn('no list worker; lists are read on the main thread', error);
+    return new InlineLists();
+  }
+}
+
+/** The list backend for the chosen platform's key-value store. */
+export function lists(): ListBackend {
+  if (forced) return forced;
+  const kv = platform().kv;
+  if (!chosen || chosen.kv !== kv) chosen = { backend: choose(kv), kv };
+  return chosen.backend;
+}
+
+/** For tests: use this backend (undefined: choose again from the platform). */
+export function setListBackend(backend: ListBackend | undefined): void {
+  forced = backend;
+  chosen = undefined;
+}
