@@ -70,7 +70,8 @@ export function collectOwnReviews(): void {
   }
 }
 
-function AppBarAction({ afterAccount }: { afterAccount: () => void }): ReactElement | null {
+/** The app bar's one action, by who is signed in and the language; none in Arabic when nobody is. */
+function appBarAction(afterAccount: () => void): ReactElement | undefined {
   let label: string;
   let icon: string;
   let tap: () => Promise<void>;
@@ -90,7 +91,7 @@ function AppBarAction({ afterAccount }: { afterAccount: () => void }): ReactElem
       const { WelcomePage } = await import('./Auth/welcome_page');
       await openScreen(WelcomePage, { text: '' });
     };
-  } else return null;
+  } else return undefined;
 
   return (
     <IonButton
@@ -196,7 +197,7 @@ export function Home(): ReactElement {
             <IonIcon slot="icon-only" icon={menu} />
           </IonButton>
         }
-        end={<AppBarAction afterAccount={() => setDrawn((n) => n + 1)} />}
+        end={appBarAction(() => setDrawn((n) => n + 1))}
       />
       {/* A new key for each tab: a tab's screen starts afresh whenever it is selected. */}
       <Tab key={selected} />

@@ -1,16 +1,105 @@
 /**
- * The feed of all reviews, Home's last tab. For now its label only.
+ * `Reviews`, Home's last tab: every record of `all_rating`, in list order, as the review card.
+ * The list is virtualized, so 100,000 reviews cost what a screenful costs. It is read from the
+ * shared list at every drawing; `_scrollListener` draws again when the end comes near, so a list
+ * replaced meanwhile (a review posted on a book page) shows with its new length.
+ *
  * A tab renders its own IonContent (Home puts its app bar above and the tab bar below).
  */
 import { IonContent } from '@ionic/react';
-import type { ReactElement } from 'react';
-import { t } from '../Language';
-import { Placeholder } from '../Shared/placeholder';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { openReader } from '../Shared/open_reader';
+import {
+  missingText,
+  openReviewBook,
+  ReviewCard,
+  reviewCardGap,
+  reviewCardHeight,
+} from '../Shared/review_card';
+import { asText, type JsonRecord, shared } from '../Shared/shared';
+import { toast } from '../Shared/toast';
+import { VirtualList } from '../Shared/virtual_list';
+
+export const feedRowHeight = reviewCardHeight + reviewCardGap;
+/** Less than this much of the list below the view (CSS pixels) draws the feed again. */
+export const nearEndPx = 500;
+
+/**
+ * True when the review's reader can be shown: the signed-in reader's own review, or a reader in
+ * `all_users`. Anyone else is not opened (the profile would show whoever was shown last).
+ */
+export function readerKnown(review: JsonRecord): boolean {
+  const id = asText(review.u_id);
+  if (shared.user_id !== '' && id === shared.user_id) return true;
+  return shared.all_users.some((user) => asText(user.u_id) === id);
+}
 
 export function Reviews(): ReactElement {
+  const [, setDrawn] = useState(0);
+  const content = useRef<HTMLIonContentElement>(null);
+  const ratings = shared.all_rating;
+  // What the last drawing showed, for the scroll listener that outlives it.
+  const shown = useRef({ list: ratings, length: ratings.length });
+  shown.current = { list: ratings, length: ratings.length };
+
+  const drawAgain = useCallback(() => setDrawn((n) => n + 1), []);
+
+  useEffect(() => {
+    let scroller: HTMLElement | undefined;
+    let stopped = false;
+    const _scrollListener = () => {
+      if (!scroller) return;
+      const below = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      if (below >= nearEndPx) return;
+      // Drawing again changes nothing unless the list was replaced or grew meanwhile.
+      const { list, length } = shown.current;
+      if (shared.all_rating !== list || shared.all_rating.length !== length) drawAgain();
+    };
+    void (async () => {
+      const element = content.current;
+      await element?.componentOnReady?.();
+      const found = await element?.getScrollElement?.();
+      if (stopped || !found) return;
+      scroller = found;
+      scroller.addEventListener('scroll', _scrollListener, { passive: true });
+    })();
+    return () => {
+      stopped = true;
+      scroller?.removeEventListener('scroll', _scrollListener);
+    };
+  }, [drawAgain]);
+
+  const openReviewer = (review: JsonRecord) => {
+    if (!readerKnown(review)) {
+      void toast(missingText('reader'));
+      return;
+    }
+    void openReader(review);
+  };
+
+  const openTheBook = async (review: JsonRecord) => {
+    if (await openReviewBook(review)) drawAgain();
+  };
+
   return (
-    <IonContent>
-      <Placeholder text={t('review')} />
+    <IonContent ref={content}>
+      <VirtualList
+        count={ratings.length}
+        rowHeight={feedRowHeight}
+        renderRow={(i) => {
+          const review = ratings[i];
+          if (!review) return null;
+          return (
+            <div style={{ padding: `${reviewCardGap}px 10px 0` }}>
+              <ReviewCard
+                review={review}
+                onReader={() => openReviewer(review)}
+                onBook={() => void openTheBook(review)}
+              />
+            </div>
+          );
+        }}
+      />
     </IonContent>
   );
 }

@@ -25,10 +25,10 @@ export function toastDuration(long = false): number {
 
 const STYLE_ID = 'app-toast-style';
 const css = `
-ion-toast.app-toast { --width: auto; --max-width: calc(100% - 48px); --border-radius: 24px;
-  --box-shadow: none; --color: #FFFFFF; font-family: 'NRT', sans-serif; left: 0; right: 0; }
+ion-toast.app-toast { --width: fit-content; --max-width: calc(100% - 48px); --border-radius: 24px;
+  --box-shadow: none; --color: #FFFFFF; --start: 24px; --end: 24px; font-family: 'NRT', sans-serif; }
 ion-toast.app-toast::part(container) { justify-content: center; }
-ion-toast.app-toast::part(message) { text-align: center; font-size: 15px; line-height: 1.4; }
+ion-toast.app-toast::part(message) { text-align: center; font-size: 15px; line-height: 1.4; padding: 0 10px; }
 `;
 
 function ensureStyle(): void {
@@ -51,8 +51,9 @@ export async function toast(message: string, options: ToastOptions = {}): Promis
   element.duration = toastDuration(options.long);
   element.position = 'bottom';
   element.style.setProperty('--background', options.background ?? colors.grey800);
+  // As Ionic's own controller does: the toast then takes itself out of the page when it is done.
+  Object.assign(element, { hasController: true });
   element.addEventListener('ionToastDidDismiss', () => {
-    element.remove();
     if (showing === element) showing = undefined;
   });
   const previous = showing;

@@ -1,0 +1,382 @@
+/** The common look: palette, button, app bar, placeholder, toasts, pictures, stars, the list. */
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { config } from '../src/config';
+import { kurdish, setCurrentTable } from '../src/Language';
+import { setPlatform } from '../src/Platform';
+import { fakePlatform } from '../src/Platform/fake';
+import { AppBar } from '../src/Shared/app_bar';
+import { colors, textColor } from '../src/Shared/palette';
+import { Placeholder } from '../src/Shared/placeholder';
+import { RaisedButton } from '../src/Shared/RaisedButton';
+import { picturesCache, pictureUrl, ServerImage } from '../src/Shared/server_image';
+import { setPalette, shared } from '../src/Shared/shared';
+import { halfStep, Stars, StarsInput, valueAt } from '../src/Shared/stars';
+import { shownToast, toast, toastDuration } from '../src/Shared/toast';
+import { rowsFor, VirtualList } from '../src/Shared/virtual_list';
+import { FakeCacheStorage } from './support/fake_cache_storage';
+import { startServer, type TestServer } from './support/http_server';
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+  setPlatform(fakePlatform());
+  setCurrentTable(kurdish);
+});
+
+afterEach(() => {
+  cleanup();
+  shared.is_dark = false;
+  setPalette(false);
+});
+
+function inApp(element: ReactElement) {
+  return render(<IonApp>{element}</IonApp>);
+}
+
+describe('palette', () => {
+  it.each([
+    [false, 87, '#000000DD'],
+    [false, 54, '#0000008A'],
+    [true, 87, '#FFFFFF'],
+    [true, 54, '#FFFFFF'],
+  ] as const)('dark %s, strength %s: %s', (dark, strength, colour) => {
+    shared.is_dark = dark;
+    expect(textColor(strength)).toBe(colour);
+  });
+
+  it('app bars drawn after a switch to dark are grey 900; their titles stay grey', () => {
+    const toolbar = () => document.querySelector('ion-toolbar') as HTMLElement;
+    const title = () => document.querySelector('ion-title') as HTMLElement;
+    setPalette(false);
+    const light = inApp(<AppBar title={kurdish.settings} />);
+    expect(toolbar().style.getPropertyValue('--background')).toBe('#FFFFFF');
+    expect(title().style.color).toBe('rgb(158, 158, 158)');
+    light.unmount();
+
+    shared.is_dark = true;
+    setPalette(true);
+    inApp(<AppBar title={kurdish.settings} />);
+    expect(toolbar().style.getPropertyValue('--background')).toBe('#212121');
+    expect(title().style.color).toBe('rgb(158, 158, 158)');
+    expect(title().textContent).toBe(kurdish.settings);
+  });
+});
+
+describe('RaisedButton', () => {
+  it('is 50 high, 60 % of the screen wide, radius 15, white label 20 on its colour; a tap runs the action', () => {
+    let taps = 0;
+    inApp(<RaisedButton label="نوێ کردنەوە" color={colors.green} action={() => (taps += 1)} />);
+    const button = screen.getByRole('button', { name: 'نوێ کردنەوە' });
+    expect(button.style.height).toBe('50px');
+    expect(button.style.width).toBe(`${window.innerWidth * 0.6}px`);
+    expect(button.style.borderRadius).toBe('15px');
+    expect(button.style.fontSize).toBe('20px');
+    expect(button.style.color).toBe('rgb(255, 255, 255)');
+    expect(button.style.background).toBe('rgb(76, 175, 80)');
+    expect(button.querySelector('ion-ripple-effect')).not.toBeNull();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(taps).toBe(2);
+  });
+
+  it('with an action that does nothing it still ripples, is never disabled, and changes nothing', () => {
+    inApp(<RaisedButton label="ناردن" color={shared.main_color} action={() => {}} />);
+    const button = screen.getByRole('button', { name: 'ناردن' });
+    const before = document.body.innerHTML;
+    fireEvent.click(button);
+    expect(button.hasAttribute('disabled')).toBe(false);
+    expect(button.classList.contains('ion-activatable')).toBe(true);
+    expect(document.body.innerHTML).toBe(before);
+  });
+});
+
+it('the placeholder is one centred line, size 20 unless told', () => {
+  inApp(
+    <>
+      <Placeholder text={kurdish.no_books as string} />
+      <Placeholder text={kurdish.no_book_downlod as string} size={16} />
+    </>,
+  );
+  const [normal, small] = screen.getAllByRole('status').map((box) => box.querySelector('p') as HTMLElement);
+  expect(normal?.textContent).toBe(kurdish.no_books);
+  expect(normal?.style.fontSize).toBe('20px');
+  expect(normal?.style.textAlign).toBe('center');
+  expect(small?.style.fontSize).toBe('16px');
+});
+
+describe('toasts', () => {
+  it('show one message at a time on grey 800, or the colour given', async () => {
+    inApp(<p>screen</p>);
+    await act(() => toast(kurdish.please_connect as string));
+    expect(shownToast()).toBe(kurdish.please_connect);
+    const first = document.querySelector('ion-toast') as HTMLIonToastElement;
+    expect(first.style.getPropertyValue('--background')).toBe('#424242');
+    expect(first.duration).toBe(3000);
+
+    await act(() => toast(kurdish.somthing_wrong as string, { long: true, background: colors.red }));
+    expect(shownToast()).toBe(kurdish.somthing_wrong);
+    await waitFor(() => expect(document.querySelectorAll('ion-toast')).toHaveLength(1));
+    const second = document.querySelector('ion-toast') as HTMLIonToastElement;
+    expect(second.message).toBe(kurdish.somthing_wrong);
+    expect(second.style.getPropertyValue('--background')).toBe('#F44336');
+    await act(() => second.dismiss());
+    expect(shownToast()).toBeUndefined();
+  });
+
+  it.each([
+    ['fake', false, 3000],
+    ['fake', true, 3000],
+    ['android', false, 2000],
+    ['android', true, 3500],
+  ] as const)('on %s, long %s: %s ms', (name, long, ms) => {
+    setPlatform({ ...fakePlatform(), name });
+    expect(toastDuration(long)).toBe(ms);
+    setPlatform(fakePlatform());
+  });
+});
+
+describe('server pictures', () => {
+  it.each([[''], ['   '], ['null'], [null], [undefined]])(
+    'no path (%j): the error icon, nothing fetched',
+    (path) => {
+      inApp(<ServerImage path={path} />);
+      const box = document.querySelector('[data-state]') as HTMLElement;
+      expect(box.dataset.state).toBe('error');
+      expect(box.querySelector('img')).toBeNull();
+      expect(box.querySelector('ion-icon')).not.toBeNull();
+      expect(pictureUrl(path)).toBeUndefined();
+    },
+  );
+
+  it('is the uploads address plus the path; the cyan ring while loading, stretched when loaded', async () => {
+    inApp(<ServerImage path="covers/1.jpg" radius={10} />);
+    const box = document.querySelector('[data-state]') as HTMLElement;
+    const img = box.querySelector('img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe(`${config.uploadsUrl}covers/1.jpg`);
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(box.querySelector('svg circle')?.getAttribute('stroke')).toBe('#00BCD4');
+    expect(box.querySelector('svg')?.getAttribute('width')).toBe('15');
+    expect(box.querySelector('svg circle')?.getAttribute('stroke-width')).toBe('1.5');
+    fireEvent.load(img);
+    expect(box.dataset.state).toBe('loaded');
+    expect(box.querySelector('svg')).toBeNull();
+    expect(img.style.objectFit).toBe('fill');
+    expect(box.style.borderRadius).toBe('10px');
+  });
+
+  it('a picture that fails to load shows the error icon; the platform ring is an option', () => {
+    inApp(<ServerImage path="authors/9.jpg" ring="platform" />);
+    const box = document.querySelector('[data-state]') as HTMLElement;
+    expect(box.querySelector('ion-spinner')).not.toBeNull();
+    fireEvent.error(box.querySelector('img') as HTMLImageElement);
+    expect(box.dataset.state).toBe('error');
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('ion-icon')).not.toBeNull();
+  });
+
+  describe('without a service worker, through the pictures cache', () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+      'base64',
+    );
+    let server: TestServer;
+    const storage = new FakeCacheStorage();
+    const saved = { uploads: config.uploadsUrl, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    let made = 0;
+    const revoked: string[] = [];
+
+    beforeAll(async () => {
+      server = await startServer((req, res) => {
+        if (req.url?.endsWith('/html_error_page_instead_of_picture.jpg')) {
+          res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>maintenance</h1>');
+        } else if (req.url?.endsWith('.png')) res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+        else res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"not found"}');
+      });
+      config.uploadsUrl = `${server.origin}/uploads/`;
+      Object.assign(globalThis, { caches: storage.asCacheStorage() });
+      URL.createObjectURL = () => `blob:picture-${++made}`;
+      URL.revokeObjectURL = (url: string) => void revoked.push(url);
+    });
+
+    afterAll(async () => {
+      config.uploadsUrl = saved.uploads;
+      Reflect.deleteProperty(globalThis, 'caches');
+      URL.createObjectURL = saved.create;
+      URL.revokeObjectURL = saved.revoke;
+      await server.close();
+    });
+
+    it('is fetched once, kept, and shown from the phone when the server is gone', async () => {
+      const first = inApp(<ServerImage path="covers/7.png" />);
+      await waitFor(() =>
+        expect(document.querySelector('img')?.getAttribute('src')).toMatch(/^blob:picture-/),
+      );
+      expect(server.requests.map((r) => r.url)).toEqual(['/uploads/covers/7.png']);
+      const cache = await storage.open(picturesCache);
+      expect(await cache.match(`${server.origin}/uploads/covers/7.png`)).toBeDefined();
+      const shownAs = document.querySelector('img')?.getAttribute('src') as string;
+      first.unmount();
+      await waitFor(() => expect(revoked).toContain(shownAs));
+
+      server.handler = (_req, res) => res.destroy();
+      inApp(<ServerImage path="covers/7.png" />);
+      await waitFor(() =>
+        expect(document.querySelector('img')?.getAttribute('src')).toMatch(/^blob:picture-/),
+      );
+      fireEvent.load(document.querySelector('img') as HTMLImageElement);
+      expect((document.querySelector('[data-state]') as HTMLElement).dataset.state).toBe('loaded');
+      expect(server.requests).toHaveLength(1);
+    });
+
+    it.each([['html_error_page_instead_of_picture.jpg'], ['missing.jpg']])(
+      '%s: the error icon, nothing kept',
+      async (name) => {
+        server.handler = (req, res) => {
+          if (req.url?.endsWith('/html_error_page_instead_of_picture.jpg')) {
+            res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>maintenance</h1>');
+          } else res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"not found"}');
+        };
+        inApp(<ServerImage path={`covers/${name}`} />);
+        await waitFor(() =>
+          expect((document.querySelector('[data-state]') as HTMLElement).dataset.state).toBe('error'),
+        );
+        const cache = await storage.open(picturesCache);
+        expect(await cache.match(`${server.origin}/uploads/covers/${name}`)).toBeUndefined();
+      },
+    );
+  });
+});
+
+describe('stars', () => {
+  function fills(): string[] {
+    return [...document.querySelectorAll('[data-star]')].map(
+      (star) => (star.children[1] as HTMLElement | undefined)?.style.width ?? '0%',
+    );
+  }
+
+  it.each([
+    [3.5, ['100%', '100%', '100%', '50%', '0%']],
+    [0, ['0%', '0%', '0%', '0%', '0%']],
+    [4.25, ['100%', '100%', '100%', '100%', '25%']],
+    [7, ['100%', '100%', '100%', '100%', '100%']],
+    [Number.NaN, ['0%', '0%', '0%', '0%', '0%']],
+  ])('shows %s as %j', (value, expected) => {
+    inApp(<Stars value={value} size={12} color="#FF0000" />);
+    expect(fills()).toEqual(expected);
+    expect((document.querySelector('[data-star]') as HTMLElement).style.width).toBe('12px');
+  });
+
+  it.each([
+    [0.1, 0.5, 0.5],
+    [2.2, 1, 2.5],
+    [2.5, 1, 2.5],
+    [2.51, 1, 3],
+    [0.2, 1, 1],
+    [9, 1, 5],
+  ])('half steps: %s with lowest %s is %s', (raw, min, expected) => {
+    expect(halfStep(raw, min)).toBe(expected);
+  });
+
+  // Five stars 40 wide with gaps of 10, right to left: the first star is at the right.
+  const rtlBoxes = [0, 1, 2, 3, 4].map((i) => ({ left: 210 - i * 50, right: 250 - i * 50 }));
+  it.each([
+    [245, 0.5],
+    [225, 1],
+    [215, 1],
+    [205, 1],
+    [185, 1.5],
+    [30, 4.5],
+    [12, 5],
+    [0, 5],
+    [400, 0.5],
+  ])('a touch at x %s gives %s', (x, expected) => {
+    expect(valueAt(x, rtlBoxes, true, 0.5)).toBe(expected);
+  });
+
+  it('the input works by keyboard within its lowest value and five, and reports each change', () => {
+    const seen: number[] = [];
+    inApp(
+      <div dir="rtl">
+        <StarsInput start={3} min={1} label={kurdish.review as string} onChange={(v) => seen.push(v)} />
+      </div>,
+    );
+    const slider = screen.getByRole('slider', { name: kurdish.review });
+    expect(slider.getAttribute('aria-valuenow')).toBe('3');
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowRight', 'End', 'ArrowUp', 'Home', 'ArrowDown']) {
+      fireEvent.keyDown(slider, { key });
+    }
+    expect(seen).toEqual([3.5, 4, 3.5, 5, 1]);
+    expect(slider.getAttribute('aria-valuenow')).toBe('1');
+    expect(slider.getAttribute('aria-valuemin')).toBe('1');
+    expect(slider.tabIndex).toBe(0);
+  });
+});
+
+describe('virtual list', () => {
+  it.each([
+    [0, 800, 48, 20000, 4, { first: 0, last: 21 }],
+    [48_000, 48_800, 48, 20000, 4, { first: 996, last: 1021 }],
+    [959_500, 960_300, 48, 20000, 4, { first: 19985, last: 20000 }],
+    [-300, 500, 48, 5, 4, { first: 0, last: 5 }],
+    [0, 800, 48, 0, 4, { first: 0, last: 0 }],
+  ])('view %s..%s, rows of %s, %s rows, %s extra: %j', (top, bottom, h, n, extra, expected) => {
+    expect(rowsFor(top, bottom, h, n, extra)).toEqual(expected);
+  });
+
+  it('of 20,000 rows puts only a screenful in the document, each at its own offset', () => {
+    inApp(<VirtualList count={20000} rowHeight={48} renderRow={(i) => <span data-row={i}>{i}</span>} />);
+    const rows = [...document.querySelectorAll('[data-row]')];
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(40);
+    const last = rows[rows.length - 1]?.parentElement as HTMLElement;
+    expect(last.style.top).toBe(`${(rows.length - 1) * 48}px`);
+    expect((last.parentElement as HTMLElement).style.height).toBe(`${20000 * 48}px`);
+  });
+
+  it('in its own box follows the scroll and says when the end comes near, once per approach', async () => {
+    const near: number[] = [];
+    inApp(
+      <VirtualList
+        scroll="own"
+        height={400}
+        count={1000}
+        rowHeight={50}
+        overscan={2}
+        nearEndPx={300}
+        onNearEnd={(remaining) => near.push(remaining)}
+        renderRow={(i) => <span data-row={i}>{i}</span>}
+      />,
+    );
+    const box = document.querySelector('[data-row]')?.parentElement?.parentElement
+      ?.parentElement as HTMLElement;
+    const list = box.firstElementChild as HTMLElement;
+    let scrollTop = 0;
+    Object.defineProperty(box, 'clientHeight', { value: 400 });
+    box.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    list.getBoundingClientRect = () => ({ top: -scrollTop }) as DOMRect;
+    const scrollTo = async (y: number) => {
+      scrollTop = y;
+      fireEvent.scroll(box);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await act(async () => {});
+    };
+    const shown = () => [...document.querySelectorAll('[data-row]')].map((row) => Number(row.textContent));
+
+    await scrollTo(10_000);
+    expect(shown()[0]).toBe(198);
+    expect(shown().at(-1)).toBe(209);
+    expect(near).toEqual([]);
+
+    await scrollTo(49_400); // 200 px left below the view
+    expect(near).toEqual([200]);
+    await scrollTo(49_500);
+    expect(near).toEqual([200]);
+    expect(shown().at(-1)).toBe(999);
+
+    await scrollTo(0);
+    await scrollTo(49_600);
+    expect(near).toEqual([200, 0]);
+  });
+});
