@@ -12,6 +12,7 @@ import {
   shuffle,
 } from '../src/Screens/catalogue_logic';
 import { emptyField, type QueryField, searchSpace, searchStep } from '../src/Screens/search';
+import { buildSuggestions } from '../src/Shared/interests';
 import { findBook, reviewsOf } from '../src/Shared/open_book';
 import type { JsonRecord } from '../src/Shared/shared';
 import { shared } from '../src/Shared/shared';
@@ -238,5 +239,31 @@ describe('opening a book', () => {
   it("collects the book's reviews in all_rating order, by id read as a number", () => {
     expect(reviewsOf(books[1], ratings).map((r) => r.r_id)).toEqual([1, 3]);
     expect(reviewsOf(undefined, ratings)).toEqual([]);
+  });
+});
+
+describe('suggestions', () => {
+  // 45 books of the category among others, in catalogue order.
+  const books = Array.from({ length: 60 }, (_, i) =>
+    book(i + 1, `t${i + 1}`, 'a', { b_category: i % 4 === 3 ? 'Other' : 'شیعر' }),
+  );
+  const ofCategory = books.filter((b) => b.b_category === 'شیعر');
+
+  it.each<[string, number[]]>([
+    ['شیعر', ofCategory.slice(0, 30).map((b) => b.b_id as number)],
+    ['Other', books.filter((b) => b.b_category === 'Other').map((b) => b.b_id as number)],
+    ['شیعر ', []],
+    ['Nothing', []],
+  ])('the interest %j suggests the first 30 of its books, in random order', (name, ids) => {
+    shared.all_books = books;
+    expect(ofCategory).toHaveLength(45);
+    const orders = new Set<string>();
+    for (let i = 0; i < 5; i += 1) {
+      const list = buildSuggestions(name);
+      expect(list).toBe(shared.peshnyarkraw_lis_books);
+      expect(list.map((b) => b.b_id as number).sort((x, y) => x - y)).toEqual(ids);
+      orders.add(list.map((b) => b.b_id).join());
+    }
+    if (ids.length > 3) expect(orders.size).toBeGreaterThan(1);
   });
 });

@@ -152,7 +152,7 @@ export function Carousel({ slides, height, onOpen }: CarouselProps): ReactElemen
 
   useEffect(() => stop, [stop]);
 
-  const slideWidth = () => (box.current?.clientWidth ?? globalThis.innerWidth) * viewportFraction;
+  const slideWidth = () => (box.current?.clientWidth || globalThis.innerWidth || 400) * viewportFraction;
 
   const onPointerDown = (event: PointerEvent) => {
     if (count < 2 || (event.pointerType === 'mouse' && event.button !== 0)) return;

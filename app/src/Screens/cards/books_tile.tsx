@@ -59,7 +59,9 @@ export function BooksTile({
               width: 'calc(100vw - 220px)',
               display: 'flex',
               flexDirection: 'column',
+              // A little air between the cover's edge and the text.
               padding: '8px 0',
+              paddingInlineStart: 8,
               boxSizing: 'border-box',
               minHeight: 0,
             }}
