@@ -1,0 +1,190 @@
+/**
+ * What the login and registration screens share: the frame (the curved header behind, the white
+ * back arrow, a scrolling column that begins 0.2 H from the top), the title, labelled fields and
+ * the full-width submit button.
+ */
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import type { HTMLInputTypeAttribute, ReactElement, ReactNode } from 'react';
+import { platformLabels } from '../../Shared/app_bar';
+import { closeScreen, closeTwoThenReplace } from '../../Shared/nav';
+import { cardColor, colors, main_color, textColor } from '../../Shared/palette';
+import { screenSize } from '../../Shared/shared';
+import { BezierContainer, headerPlacement } from './bezier_container';
+
+export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
+  const { height } = screenSize();
+  return (
+    <IonContent scrollY={false}>
+      <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        <div style={{ ...headerPlacement(), zIndex: 0 }}>
+          <BezierContainer />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1,
+            overflowY: 'auto',
+            padding: `${height * 0.2}px 20px 24px`,
+          }}
+        >
+          {children}
+        </div>
+        <button
+          type="button"
+          aria-label={platformLabels.back}
+          onClick={() => void closeScreen()}
+          style={{
+            position: 'absolute',
+            zIndex: 2,
+            top: 24,
+            right: 4,
+            width: 48,
+            height: 48,
+            border: 'none',
+            background: 'transparent',
+            color: colors.white,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IonIcon icon={arrowBackSharp} flipRtl aria-hidden="true" style={{ fontSize: 26 }} />
+        </button>
+      </div>
+    </IonContent>
+  );
+}
+
+/** "Lorvane" directly followed by "Library": the first word in the text colour, the second cyan. */
+export function AuthTitle(): ReactElement {
+  return (
+    <h1
+      dir="ltr"
+      style={{
+        margin: '0 0 20px',
+        textAlign: 'center',
+        fontSize: 30,
+        fontWeight: 'bold',
+        fontFamily: 'NRT, sans-serif',
+      }}
+    >
+      <span style={{ color: textColor(54) }}>Lorvane</span>
+      <span style={{ color: main_color }}>Library</span>
+    </h1>
+  );
+}
+
+export interface FormFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | undefined;
+  type?: HTMLInputTypeAttribute;
+  inputMode?: 'numeric' | 'text';
+  autoComplete?: string;
+}
+
+/** A bold label, an input without a border on `card_color`, and the refusal beneath it. */
+export function FormField({
+  id,
+  label,
+  value,
+  onChange,
+  error,
+  type = 'text',
+  inputMode = 'text',
+  autoComplete,
+}: FormFieldProps): ReactElement {
+  const errorId = `${id}-error`;
+  return (
+    <div style={{ margin: '10px 0' }}>
+      <label
+        htmlFor={id}
+        style={{ display: 'block', fontWeight: 'bold', fontSize: 15, marginBottom: 10, color: textColor(54) }}
+      >
+        {label}
+      </label>
+      <input
+        id={id}
+        type={type}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        value={value}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
+        onChange={(event) => onChange(event.target.value)}
+        style={{
+          display: 'block',
+          boxSizing: 'border-box',
+          width: '100%',
+          height: 48,
+          padding: '0 12px',
+          border: 'none',
+          outlineColor: main_color,
+          borderRadius: 0,
+          background: cardColor(),
+          color: textColor(54),
+          fontFamily: 'NRT, sans-serif',
+          fontSize: 16,
+        }}
+      />
+      {error && (
+        <p id={errorId} role="alert" style={{ margin: '6px 12px 0', fontSize: 12, color: '#D32F2F' }}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The full-width cyan submit button with a white label of size 20. */
+export function SubmitButton({ label, onTap }: { label: string; onTap: () => void }): ReactElement {
+  return (
+    <button
+      type="submit"
+      className="ion-activatable"
+      onClick={(event) => {
+        event.preventDefault();
+        onTap();
+      }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'block',
+        width: '100%',
+        margin: '20px 0',
+        padding: '13px 0',
+        border: 'none',
+        borderRadius: 5,
+        background: main_color,
+        color: colors.white,
+        fontFamily: 'NRT, sans-serif',
+        fontSize: 20,
+        cursor: 'pointer',
+        boxShadow: '2px 4px 5px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      {label}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** A thin horizontal rule. */
+export function ThinRule(): ReactElement {
+  return <hr style={{ border: 'none', borderTop: '1px solid rgba(158, 158, 158, 0.5)', margin: '10px 0' }} />;
+}
+
+/**
+ * After a sign-in: the form and the screen below it close and the screen then on top (the Home
+ * that opened the welcome panel, or the welcome panel itself) gives way to a new Home.
+ */
+export async function closeTwoThenNewHome(): Promise<void> {
+  const { Home } = await import('../home');
+  await closeScreen();
+  await closeTwoThenReplace(Home);
+}

@@ -1,0 +1,117 @@
+/**
+ * `Profile`: another reader, as the opener set them (`profile_id`, `profile_name`,
+ * `profile_about`, `profile_avatar`, and their reviews in `current_list_review`). Everything is
+ * copied and counted once, when the screen is created; only a successful follow changes it.
+ */
+import { IonContent } from '@ionic/react';
+import { type ReactElement, useState } from 'react';
+import { t } from '../Language';
+import { AppBar } from '../Shared/app_bar';
+import { main_color, textColor } from '../Shared/palette';
+import { RaisedButton } from '../Shared/RaisedButton';
+import { Avatar, openReviewBook } from '../Shared/review_card';
+import { type JsonRecord, shared } from '../Shared/shared';
+import { toast } from '../Shared/toast';
+import { checkConnection, post } from './Auth/auth_logic';
+import { countProfile, followBody, followedText, followRecord, signInFirstText } from './profile_logic';
+import { AboutBlock, CountsRow, ReviewList } from './profile_parts';
+
+interface Viewed {
+  id: string;
+  name: string;
+  about: string;
+  avatar: string;
+}
+
+interface ProfileState {
+  reviews: JsonRecord[];
+  followers: number;
+  following: number;
+  followed: boolean;
+}
+
+export function Profile(): ReactElement {
+  const [viewed] = useState<Viewed>(() => ({
+    id: shared.profile_id ?? '',
+    name: shared.profile_name ?? '',
+    about: shared.profile_about ?? '',
+    avatar: shared.profile_avatar ?? '',
+  }));
+  const [state, setState] = useState<ProfileState>(() => {
+    const counts = countProfile(shared.follows_list, viewed.id, shared.user_id);
+    return {
+      reviews: [...shared.current_list_review],
+      followers: counts.followers,
+      following: counts.following,
+      followed: counts.followed,
+    };
+  });
+  const [, setDrawn] = useState(0);
+
+  const check_internet = (): Promise<boolean> => checkConnection();
+
+  const follow_func = async (): Promise<void> => {
+    if (shared.user_id === '') {
+      void toast(signInFirstText, { long: true });
+      return;
+    }
+    if (!(await check_internet())) {
+      void toast(t('please_connect'));
+      return;
+    }
+    const body = followBody(shared.user_id, viewed.id);
+    const outcome = body ? await post('follows/add', body) : undefined;
+    if (outcome?.kind === 'answer' && outcome.message === '1') {
+      shared.follows_list.push(followRecord(viewed));
+      setState((previous) => ({ ...previous, followed: true, followers: previous.followers + 1 }));
+      void toast(followedText(viewed.name));
+      return;
+    }
+    void toast(t('somthing_wrong'));
+  };
+
+  const openBook = async (review: JsonRecord) => {
+    if (await openReviewBook(review)) {
+      shared.current_list_review = [];
+      setDrawn((n) => n + 1);
+    }
+  };
+
+  return (
+    <>
+      <AppBar title={t('account')} />
+      <IonContent>
+        <div style={{ padding: '20px 16px 24px', display: 'flex', flexDirection: 'column' }}>
+          <Avatar path={viewed.avatar} size={180} radius={8} style={{ alignSelf: 'center' }} />
+          <h1
+            style={{
+              margin: '14px 0',
+              textAlign: 'center',
+              fontSize: 22,
+              fontWeight: 'bold',
+              color: textColor(87),
+            }}
+          >
+            {viewed.name}
+          </h1>
+          <div style={{ alignSelf: 'center' }}>
+            <RaisedButton
+              label={state.followed ? t('followers') : t('follow')}
+              color={main_color}
+              action={state.followed ? () => {} : () => void follow_func()}
+            />
+          </div>
+          <CountsRow
+            counts={[
+              { value: state.reviews.length, label: t('review') },
+              { value: state.following, label: t('follow') },
+              { value: state.followers, label: t('followers') },
+            ]}
+          />
+          <AboutBlock text={viewed.about} />
+          <ReviewList reviews={state.reviews} onBook={(review) => void openBook(review)} />
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,202 @@
+/**
+ * The card of one review, shared by `Profile`, `MyAccount` and the reviews feed: the reviewer's
+ * avatar and name with the stars given, the review text (scrolling inside the card when long),
+ * and the book's name in cyan, which opens the book.
+ *
+ *   <ReviewCard review={rating} onBook={() => openReviewBook(rating)} />                 // profiles
+ *   <ReviewCard review={rating} onReader={() => openReader(rating)} onBook={…} />      // the feed
+ */
+import type { CSSProperties, ReactElement } from 'react';
+import { ARABIC } from '../Language';
+import { findBook, openBook } from './open_book';
+import { cardColor, main_color, textColor } from './palette';
+import { assetUrl, asText, type JsonRecord, type JsonValue, shared } from './shared';
+import { Stars, starYellow } from './stars';
+import { toast } from './toast';
+
+/** The card's height; lists of cards leave `reviewCardGap` between them. */
+export const reviewCardHeight = 180;
+export const reviewCardGap = 10;
+
+const avatarPattern = /^assets\/avatars\/([1-9]|1[0-9]|2[0-8])\.png$/;
+
+/**
+ * The address of a reader's avatar: one of our 28 pictures, named by its asset path. Anything
+ * else a record may hold (another address, a typo) shows no picture rather than being fetched.
+ */
+export function avatarSrc(path: JsonValue | undefined): string | undefined {
+  const text = asText(path);
+  return avatarPattern.test(text) ? assetUrl(text) : undefined;
+}
+
+/** A reader's avatar, or an empty grey box when the record names none of ours. */
+export function Avatar({
+  path,
+  size,
+  radius,
+  style,
+}: {
+  path: JsonValue | undefined;
+  size: number;
+  radius: number | string;
+  style?: CSSProperties;
+}): ReactElement {
+  const src = avatarSrc(path);
+  const box: CSSProperties = { width: size, height: size, borderRadius: radius, flex: 'none', ...style };
+  return src ? (
+    <img
+      src={src}
+      alt=""
+      width={size}
+      height={size}
+      style={{ ...box, objectFit: 'cover', display: 'block' }}
+    />
+  ) : (
+    <span aria-hidden="true" style={{ ...box, display: 'block', background: '#BDBDBD' }} />
+  );
+}
+
+/** The stars given: a number or a numeric text; anything else shows no star filled. */
+export function starsOf(value: JsonValue | undefined): number {
+  const number = typeof value === 'number' ? value : Number.parseFloat(asText(value));
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** Empty stars are amber at about a fifth of full strength. */
+const emptyStar = 'rgba(255, 193, 7, 0.2)';
+
+export interface ReviewCardProps {
+  review: JsonRecord;
+  /** Tapping the avatar or the name (the feed only). */
+  onReader?: () => void;
+  onBook: () => void;
+}
+
+const plainButton: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  margin: 0,
+  font: 'inherit',
+  color: 'inherit',
+  cursor: 'pointer',
+  textAlign: 'start',
+};
+
+export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): ReactElement {
+  const name = asText(review.u_name);
+  const who = (
+    <>
+      <Avatar path={review.u_avatar} size={40} radius={8} />
+      <span
+        style={{
+          fontSize: 14,
+          color: textColor(54),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {name}
+      </span>
+    </>
+  );
+  const whoStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 };
+  return (
+    <article
+      data-testid="review-card"
+      style={{
+        boxSizing: 'border-box',
+        height: reviewCardHeight,
+        background: cardColor(),
+        borderRadius: 10,
+        padding: '8px 10px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {onReader ? (
+          <button type="button" onClick={onReader} style={{ ...plainButton, ...whoStyle }}>
+            {who}
+          </button>
+        ) : (
+          <div style={whoStyle}>{who}</div>
+        )}
+        <span style={{ flex: 1 }} />
+        <Stars value={starsOf(review.r_number)} size={20} color={starYellow} emptyColor={emptyStar} />
+      </div>
+      <Rule />
+      <p
+        style={{
+          flex: 1,
+          minHeight: 0,
+          margin: 0,
+          overflowY: 'auto',
+          fontSize: 13,
+          lineHeight: 1.5,
+          color: textColor(54),
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {asText(review.r_description)}
+      </p>
+      <Rule />
+      <button
+        type="button"
+        onClick={onBook}
+        style={{
+          ...plainButton,
+          color: main_color,
+          fontSize: 14,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {asText(review.b_name)}
+      </button>
+    </article>
+  );
+}
+
+function Rule(): ReactElement {
+  return (
+    <hr
+      style={{
+        border: 'none',
+        borderTop: '1px solid rgba(158, 158, 158, 0.4)',
+        margin: '6px 0',
+        width: '100%',
+      }}
+    />
+  );
+}
+
+/** Short notices for a card whose reader or book is not in the catalogue (any more). */
+export const missingTexts = {
+  reader: { ku: 'ئەم خوێنەرە نەدۆزرایەوە', ar: 'لم يتم العثور على هذا القارئ' },
+  book: { ku: 'ئەم کتێبە نەدۆزرایەوە', ar: 'لم يتم العثور على هذا الكتاب' },
+} as const;
+
+/** The notice in the reader's language. */
+export function missingText(what: keyof typeof missingTexts): string {
+  return shared.current_language === ARABIC ? missingTexts[what].ar : missingTexts[what].ku;
+}
+
+/**
+ * Opens the book of a review card: the last book of `all_books` with the review's `b_id` becomes
+ * `current_book`, its reviews fill `current_list_review`, and the book page opens on top. A book
+ * that is not in the catalogue opens nothing (the page would show whichever book came before)
+ * and says so. Resolves once the book page has closed, with whether it opened.
+ */
+export async function openReviewBook(review: JsonRecord): Promise<boolean> {
+  const id = asText(review.b_id);
+  if (!findBook(id)) {
+    void toast(missingText('book'));
+    return false;
+  }
+  await openBook(id);
+  return true;
+}
