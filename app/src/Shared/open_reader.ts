@@ -6,29 +6,8 @@
  *
  *   await openReader(review);   // resolves once the opened screen has closed
  */
-import { IonContent } from '@ionic/react';
-import { createElement, Fragment, type ReactElement } from 'react';
-import { t } from '../Language';
-import { AppBar } from './app_bar';
-import { openScreen, type Screen } from './nav';
+import { openScreen } from './nav';
 import { asText, type JsonRecord, shared } from './shared';
-
-// The profile screen is being built alongside; until it exists a bare screen stands in for it.
-const profileModules = import.meta.glob<{ Profile: Screen }>('../Screens/profile.tsx');
-
-function ProfilePending(): ReactElement {
-  return createElement(
-    Fragment,
-    null,
-    createElement(AppBar, { title: t('account') }),
-    createElement(IonContent),
-  );
-}
-
-async function profileScreen(): Promise<Screen> {
-  const load = profileModules['../Screens/profile.tsx'];
-  return load ? (await load()).Profile : ProfilePending;
-}
 
 /** The reviews written by the reader with this id, in `all_rating` order. */
 export function reviewsBy(userId: string, ratings: readonly JsonRecord[] = shared.all_rating): JsonRecord[] {
@@ -66,6 +45,7 @@ export async function openReader(review: JsonRecord): Promise<void> {
     const { MyAccount } = await import('../Screens/my_account');
     await openScreen(MyAccount);
   } else {
-    await openScreen(await profileScreen());
+    const { Profile } = await import('../Screens/profile');
+    await openScreen(Profile);
   }
 }
