@@ -5,7 +5,7 @@
  */
 import { IonContent, IonIcon, IonPopover, IonToggle } from '@ionic/react';
 import { moon } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useId, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import { type LanguageName, languageNames, t } from '../Language';
 import { platform } from '../Platform';
 import { AppBar } from '../Shared/app_bar';
@@ -85,14 +85,14 @@ function LanguageDropDown({
   value: LanguageName;
   onChoose: (name: LanguageName) => void;
 }): ReactElement {
-  const id = `language-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const [open, setOpen] = useState(false);
-  const popover = useRef<HTMLIonPopoverElement>(null);
+  const box = useRef<HTMLButtonElement>(null);
   return (
     <>
       <button
-        id={id}
+        ref={box}
         type="button"
+        onClick={() => setOpen(true)}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-label={`${t('langauge')}: ${value}`}
@@ -111,14 +111,13 @@ function LanguageDropDown({
         <LanguageRow name={value} />
       </button>
       <IonPopover
-        ref={popover}
-        trigger={id}
-        triggerAction="click"
+        isOpen={open}
+        // Placed under the box and as wide as it.
+        event={{ target: box.current }}
         size="cover"
         side="bottom"
         alignment="start"
         showBackdrop={false}
-        onWillPresent={() => setOpen(true)}
         onDidDismiss={() => setOpen(false)}
         style={
           { '--background': cardColor(), '--box-shadow': '0 4px 8px rgba(0, 0, 0, 0.3)' } as CSSProperties
@@ -132,7 +131,7 @@ function LanguageDropDown({
               role="option"
               aria-selected={name === value}
               onClick={() => {
-                void popover.current?.dismiss();
+                setOpen(false);
                 onChoose(name);
               }}
               style={{
