@@ -13,6 +13,19 @@ export interface BookRowsProps {
   own?: boolean;
 }
 
+// Rows are keyed by the row itself, not by its place: when search results change, a book keeps
+// its drawn row and a new book gets a new one, so no picture is swapped inside a drawn row.
+const rowIds = new WeakMap<BookModel, number>();
+let nextRowId = 0;
+function keyOf(row: BookModel): number {
+  let id = rowIds.get(row);
+  if (id === undefined) {
+    id = nextRowId++;
+    rowIds.set(row, id);
+  }
+  return id;
+}
+
 export function BookRows({ rows, own = false }: BookRowsProps): ReactElement {
   const renderRow = (index: number) => {
     const row = rows[index] as BookModel;
@@ -22,6 +35,7 @@ export function BookRows({ rows, own = false }: BookRowsProps): ReactElement {
       </div>
     );
   };
+  const rowKey = (index: number) => keyOf(rows[index] as BookModel);
   if (own) {
     return (
       <VirtualList
@@ -30,13 +44,14 @@ export function BookRows({ rows, own = false }: BookRowsProps): ReactElement {
         count={rows.length}
         rowHeight={booksTileHeight}
         renderRow={renderRow}
+        rowKey={rowKey}
         style={{ padding: 5, boxSizing: 'border-box' }}
       />
     );
   }
   return (
     <div style={{ padding: 5 }}>
-      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} />
+      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} rowKey={rowKey} />
     </div>
   );
 }
