@@ -190,6 +190,8 @@ export function reviewTap(page: BookReviews, say: Say = toastSay): void {
 /** Opens the review dialog; opened while a send is running, its button does nothing. */
 export function showAlertDialog(page: BookReviews): void {
   page.dialogSends = !page.sending;
+  // A new dialog has a new form: no message until it is validated again.
+  page.invalid = false;
   page.dialogOpen = true;
   page.changed();
 }

@@ -1,0 +1,150 @@
+/**
+ * The book page in the built app against the real server: what it shows, what its buttons hand
+ * outside, the view counter, the similar books and the author link. UPDATE_SCREENSHOTS=1 also
+ * writes docs/screenshots/book-page.png.
+ */
+import { join } from 'node:path';
+import { expect, test } from '../fixtures';
+import { BookPage, bookTexts } from '../pages/book';
+import { repoRoot } from '../server';
+
+test.use({ deviceScaleFactor: 1 });
+
+// A sample book of medicine (14 books) with two reviews, and its author.
+const book = {
+  id: 42,
+  title: 'وەرزش و لەشی ساغ',
+  author: 'Dr. Karwan',
+  file: 'books/42.pdf',
+  drive: 'https://drive.example.org/file/42',
+};
+const medicine = 14;
+const playStore = 'https://play.google.com/store/apps/details?id=org.lorvane.library';
+const tutorial = 'https://www.youtube.com/@lorvane.library';
+
+/** Records what the app hands to window.open (the browser's way of opening a link outside). */
+async function recordOutsideLinks(app: BookPage): Promise<void> {
+  await app.page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+function opened(app: BookPage): Promise<string[]> {
+  return app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+test('the page: cover, name, author, description, six actions in order, reviews and similar books', async ({
+  page,
+}) => {
+  const app = new BookPage(page);
+  await app.startAtHome();
+  await app.openBook(book.title);
+
+  await expect(app.top().locator('ion-title')).toHaveText(book.title);
+  const cover = await app.cover().boundingBox();
+  expect(cover && [Math.round(cover.width), Math.round(cover.height)]).toEqual([412, 915 - 300]);
+  await expect(app.heading()).toHaveCSS('font-size', '17px');
+  await expect(app.author()).toHaveText(book.author);
+  await expect(app.author()).toHaveCSS('font-size', '11px');
+
+  const labels = [
+    bookTexts.tutorial,
+    bookTexts.review,
+    bookTexts.read,
+    bookTexts.saveInApp,
+    bookTexts.downloadToPhone,
+    bookTexts.drive,
+  ];
+  const colours = [
+    'rgb(244, 67, 54)',
+    'rgb(255, 193, 7)',
+    'rgb(0, 188, 212)',
+    'rgb(0, 188, 212)',
+    'rgb(0, 188, 212)',
+    'rgb(0, 188, 212)',
+  ];
+  for (const [i, label] of labels.entries()) {
+    await expect(app.action(label)).toHaveCSS('background-color', colours[i] as string);
+    const box = await app.action(label).boundingBox();
+    expect(box && Math.round(box.width)).toBe(412 - 48);
+  }
+  await expect(app.average()).toHaveAttribute('aria-label', '4.5 / 5');
+  await expect(app.reviewCards()).toHaveCount(2);
+  await expect(app.similarBooks()).toHaveCount(medicine - 1);
+  await expect(app.similarBooks().filter({ hasText: book.title })).toHaveCount(0);
+
+  if (process.env.UPDATE_SCREENSHOTS) {
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(repoRoot, 'docs', 'screenshots', 'book-page.png') });
+  }
+  expect(app.errors).toEqual([]);
+});
+
+test('the outside links and the share text', async ({ page, context, server }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseURL });
+  const app = new BookPage(page);
+  await recordOutsideLinks(app);
+  await app.startAtHome();
+  await app.openBook(book.title);
+
+  await app.action(bookTexts.tutorial).click();
+  await app.action(bookTexts.downloadToPhone).click();
+  await app.action(bookTexts.drive).click();
+  const uploads = `${server.baseURL}/librarylorvane/public/uploads/`;
+  await expect.poll(() => opened(app)).toEqual([tutorial, uploads + book.file, book.drive]);
+
+  // This browser has no share sheet (Web Share), so the text goes to the clipboard.
+  await app.share();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(
+      [book.title, uploads + book.file, 'لەم لینکەوە کتێبخانەی لۆرڤەین دابەزێنە', 'لینک', playStore].join(
+        '\n',
+      ),
+    );
+  expect(app.errors).toEqual([]);
+});
+
+test('each opening counts a view; a similar book opens on top and Back returns to the first book', async ({
+  page,
+}) => {
+  const app = new BookPage(page);
+  const views: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'POST' && path.startsWith('/api/books/view/')) views.push(path);
+  });
+  await app.startAtHome();
+  await app.openBook(book.title);
+  await expect.poll(() => views).toEqual([`/api/books/view/${book.id}`]);
+  await app.back();
+  await app.listRows().filter({ hasText: book.title }).first().click();
+  await expect(app.heading()).toHaveText(book.title);
+  await expect.poll(() => views).toEqual([`/api/books/view/${book.id}`, `/api/books/view/${book.id}`]);
+
+  const other = app.similarBooks().first();
+  const otherTitle = (await other.innerText()).trim();
+  await other.click();
+  await expect(app.heading()).toHaveText(otherTitle);
+  await expect.poll(() => views.length).toBe(3);
+  await app.back();
+  await expect(app.heading()).toHaveText(book.title);
+  await expect(app.reviewCards()).toHaveCount(2);
+  expect(app.errors).toEqual([]);
+});
+
+test("the author's name lists the author's books", async ({ page }) => {
+  const app = new BookPage(page);
+  await app.startAtHome();
+  await app.openBook(book.title);
+  await app.author().click();
+  await expect(app.title()).toHaveText(book.author);
+  await expect(app.listRows().filter({ hasText: book.title })).toHaveCount(1);
+  await app.back();
+  await expect(app.heading()).toHaveText(book.title);
+});
