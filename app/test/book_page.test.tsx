@@ -9,6 +9,7 @@ import { kurdish, setCurrentTable } from '../src/Language';
 import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
+import { countView } from '../src/Screens/book_details';
 import { shareText } from '../src/Screens/book_logic';
 import { texts } from '../src/Screens/book_reviews';
 import { closeScreen, resetNavForTests, stackDepth } from '../src/Shared/nav';
@@ -221,6 +222,12 @@ describe('opening', () => {
     expect(within(page).queryAllByRole('img', { name: /\/ 5$/ })).toEqual([]);
     expect(within(page).getByTestId('similar-row').children).toHaveLength(0);
   });
+});
+
+it('the view counter names the id as one path segment, and sends nothing for a record without one', async () => {
+  await countView({ b_id: '7/../users' });
+  await countView({ b_id: null });
+  expect(views()).toEqual(['/api/books/view/7%2F..%2Fusers']);
 });
 
 describe('actions', () => {

@@ -40,7 +40,10 @@ export interface BookPage {
 
 /** Counts a view of the book; the answer is read and not used, a failure is not reported. */
 export function countView(book: JsonRecord): Promise<void> {
-  const path = `books/view/${encodeURIComponent(asText(book.b_id))}`;
+  const id = asText(book.b_id);
+  // A record without an id names no book the server could count.
+  if (id === '') return Promise.resolve();
+  const path = `books/view/${encodeURIComponent(id)}`;
   return new CallApi(config.baseUrl)
     .postData1(path)
     .then(readJson)
