@@ -250,22 +250,22 @@ describe('server pictures', () => {
 });
 
 describe('stars', () => {
-  function fills(): string[] {
-    return [...document.querySelectorAll('[data-star]')].map(
-      (star) => (star.children[1] as HTMLElement | undefined)?.style.width ?? '0%',
-    );
-  }
-
   it.each([
-    [3.5, ['100%', '100%', '100%', '50%', '0%']],
-    [0, ['0%', '0%', '0%', '0%', '0%']],
-    [4.25, ['100%', '100%', '100%', '100%', '25%']],
-    [7, ['100%', '100%', '100%', '100%', '100%']],
-    [Number.NaN, ['0%', '0%', '0%', '0%', '0%']],
-  ])('shows %s as %j', (value, expected) => {
-    inApp(<Stars value={value} size={12} color="#FF0000" />);
-    expect(fills()).toEqual(expected);
-    expect((document.querySelector('[data-star]') as HTMLElement).style.width).toBe('12px');
+    [3.5, 12, 0, 3 * 12 + 6],
+    [0, 12, 0, 0],
+    [4.25, 20, 4, 4 * 24 + 5],
+    [7, 10, 2, 5 * 12],
+    [Number.NaN, 10, 0, 0],
+    [-1, 10, 0, 0],
+  ])('shows %s (size %s, gap %s) filled over %s px from the right', (value, size, gap, cover) => {
+    inApp(<Stars value={value} size={size} gap={gap} color="#FF0000" />);
+    const svg = document.querySelector('svg[role="img"]') as SVGSVGElement;
+    const width = 5 * size + 4 * gap;
+    expect(svg.getAttribute('width')).toBe(String(width));
+    const rect = svg.querySelector('clipPath rect') as SVGRectElement;
+    expect(Number(rect.getAttribute('width'))).toBeCloseTo(Math.min(cover, width));
+    expect(Number(rect.getAttribute('x'))).toBeCloseTo(width - Math.min(cover, width));
+    expect(svg.querySelectorAll('path[fill="#FF0000"]')).toHaveLength(cover > 0 ? 1 : 0);
   });
 
   it.each([
@@ -364,9 +364,11 @@ describe('virtual list', () => {
     };
     const shown = () => [...document.querySelectorAll('[data-row]')].map((row) => Number(row.textContent));
 
-    await scrollTo(10_000);
-    expect(shown()[0]).toBe(198);
-    expect(shown().at(-1)).toBe(209);
+    await scrollTo(10_000); // rows 200..207 in view; two views (800 px, 16 rows) drawn beyond each side
+    expect(shown()[0]).toBe(182);
+    expect(shown().at(-1)).toBe(225);
+    await scrollTo(10_400); // still inside what is drawn: nothing changes
+    expect(shown()[0]).toBe(182);
     expect(near).toEqual([]);
 
     await scrollTo(49_400); // 200 px left below the view
@@ -374,8 +376,10 @@ describe('virtual list', () => {
     await scrollTo(49_500);
     expect(near).toEqual([200]);
     expect(shown().at(-1)).toBe(999);
+    expect(shown().length).toBeLessThan(60);
 
     await scrollTo(0);
+    expect(shown()[0]).toBe(0);
     await scrollTo(49_600);
     expect(near).toEqual([200, 0]);
   });

@@ -8,7 +8,7 @@
  * drags (touch, pen, mouse) and the keyboard (arrows by half a star, Home / End), and is a
  * slider to assistive technology.
  */
-import { type KeyboardEvent, type PointerEvent, type ReactElement, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, type ReactElement, useId, useRef, useState } from 'react';
 
 export const starYellow = '#FFC107';
 export const starEmpty = '#BDBDBD';
@@ -70,6 +70,8 @@ export interface StarsProps {
   emptyColor?: string;
   /** Space between stars. */
   gap?: number;
+  /** Which side the first star is on (default right to left). */
+  dir?: 'rtl' | 'ltr';
 }
 
 function fills(value: number): number[] {
@@ -77,19 +79,59 @@ function fills(value: number): number[] {
   return [0, 1, 2, 3, 4].map((i) => v - i);
 }
 
-/** Read-only stars. */
-export function Stars({ value, size = 20, color = starYellow, emptyColor = starEmpty, gap = 0 }: StarsProps) {
+/** A five-pointed star as a closed path in a box of `size` at horizontal offset `x`. */
+function starOutline(x: number, size: number): string {
+  const c = size / 2;
+  const outer = size * 0.5;
+  const inner = size * 0.2;
+  const points: string[] = [];
+  for (let k = 0; k < 10; k += 1) {
+    const r = k % 2 === 0 ? outer : inner;
+    const angle = -Math.PI / 2 + (k * Math.PI) / 5;
+    points.push(`${(x + c + r * Math.cos(angle)).toFixed(2)} ${(c * 1.08 + r * Math.sin(angle)).toFixed(2)}`);
+  }
+  return `M${points.join('L')}Z`;
+}
+
+/** How much of the row's width, from its start side, `value` stars cover. */
+export function starsCover(value: number, size: number, gap: number): number {
+  const v = Math.max(0, Math.min(5, Number.isFinite(value) ? value : 0));
+  const whole = Math.floor(v);
+  return Math.min(whole * (size + gap) + (v - whole) * size, 5 * size + 4 * gap);
+}
+
+/**
+ * Read-only stars, drawn as one small picture (a row of them in a long list costs five nodes, not
+ * fifty). Right to left unless `dir="ltr"`: the first star is at the right and fills from there.
+ */
+export function Stars({
+  value,
+  size = 20,
+  color = starYellow,
+  emptyColor = starEmpty,
+  gap = 0,
+  dir = 'rtl',
+}: StarsProps): ReactElement {
+  const clip = `stars-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const width = 5 * size + 4 * gap;
+  const d = [0, 1, 2, 3, 4].map((i) => starOutline(i * (size + gap), size)).join('');
+  const cover = starsCover(value, size, gap);
+  const shown = Math.round((Number.isFinite(value) ? value : 0) * 10) / 10;
   return (
-    <span
+    <svg
       role="img"
-      aria-label={`${Math.round((Number.isFinite(value) ? value : 0) * 10) / 10} / 5`}
-      style={{ display: 'inline-flex', gap, verticalAlign: 'middle' }}
+      aria-label={`${shown} / 5`}
+      width={width}
+      height={size}
+      viewBox={`0 0 ${width} ${size}`}
+      style={{ display: 'inline-block', verticalAlign: 'middle' }}
     >
-      {fills(value).map((fill, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the five stars never move
-        <Star key={i} fill={fill} size={size} color={color} emptyColor={emptyColor} />
-      ))}
-    </span>
+      <clipPath id={clip}>
+        <rect x={dir === 'rtl' ? width - cover : 0} y={0} width={cover} height={size} />
+      </clipPath>
+      <path d={d} fill={emptyColor} />
+      {cover > 0 && <path d={d} fill={color} clipPath={`url(#${clip})`} />}
+    </svg>
   );
 }
 

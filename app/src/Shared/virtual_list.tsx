@@ -1,7 +1,8 @@
 /**
- * A virtualized vertical list of fixed-height rows: only the rows on screen, and a few around
- * them, exist in the document. Rows are plain elements placed by absolute offsets, so a list of
- * 20,000 costs what a screenful costs.
+ * A virtualized vertical list of fixed-height rows: only the rows on screen and those within two
+ * screen heights of it exist in the document. Rows are plain elements placed by absolute offsets,
+ * each its own layout and paint boundary, so a list of 20,000 costs what a few screenfuls cost.
+ * A row already drawn is not drawn again while the list scrolls.
  *
  *   <IonContent>
  *     <VirtualList count={books.length} rowHeight={120} renderRow={(i) => <BookRow book={books[i]} />}
@@ -42,6 +43,13 @@ export interface VirtualListProps {
   nearEndPx?: number;
   style?: CSSProperties;
 }
+
+/**
+ * How far beyond the view rows are drawn when the drawn set moves, in view heights. Measured with
+ * 20,000 rows on a CPU slowed 4x: changing the set costs a page update whatever its size, so a few
+ * big steps beat one small step per frame.
+ */
+const AHEAD_SCREENS = 2;
 
 interface Range {
   first: number;
@@ -125,10 +133,15 @@ export function VirtualList({
         top = -list.getBoundingClientRect().top;
         view = globalThis.innerHeight || 0;
       }
-      const next = rowsFor(top, top + view, h, n, extra);
-      setRange((previous) =>
-        previous.first === next.first && previous.last === next.last ? previous : next,
-      );
+      // Every change of the drawn rows costs a whole frame of page work, so rows are drawn a
+      // stretch ahead and the set changes only when the view comes within `extra` rows of its edge.
+      setRange((previous) => {
+        const wanted = rowsFor(top, top + view, h, n, extra);
+        if (wanted.first >= previous.first && wanted.last <= previous.last && previous.last <= n)
+          return previous;
+        const ahead = Math.max(view * AHEAD_SCREENS, 0);
+        return rowsFor(top - ahead, top + view + ahead, h, n, extra);
+      });
 
       if (near) {
         const remaining = n * h - (top + view);
@@ -181,27 +194,54 @@ export function VirtualList({
     update.current();
   }, [count, rowHeight, overscan, initialView]);
 
+  // Rows already drawn keep their element while only the range moves, so React skips them: a
+  // scroll step then costs the rows that enter, not every row on screen. New props start afresh.
+  const drawn = useRef<{
+    renderRow: unknown;
+    rowKey: unknown;
+    rowHeight: number;
+    rows: Map<number, ReactElement>;
+  }>(undefined);
+  if (
+    !drawn.current ||
+    drawn.current.renderRow !== renderRow ||
+    drawn.current.rowKey !== rowKey ||
+    drawn.current.rowHeight !== rowHeight
+  ) {
+    drawn.current = { renderRow, rowKey, rowHeight, rows: new Map() };
+  }
+  const cache = drawn.current.rows;
+  const last = Math.min(range.last, count);
+  for (const index of cache.keys()) if (index < range.first || index >= last) cache.delete(index);
   const rows: ReactElement[] = [];
-  for (let i = range.first; i < Math.min(range.last, count); i += 1) {
-    rows.push(
-      <div
-        key={rowKey ? rowKey(i) : i}
-        style={{
-          position: 'absolute',
-          top: i * rowHeight,
-          left: 0,
-          right: 0,
-          height: rowHeight,
-          overflow: 'hidden',
-        }}
-      >
-        {renderRow(i)}
-      </div>,
-    );
+  for (let i = range.first; i < last; i += 1) {
+    let row = cache.get(i);
+    if (!row) {
+      row = (
+        <div
+          key={rowKey ? rowKey(i) : i}
+          style={{
+            position: 'absolute',
+            top: i * rowHeight,
+            left: 0,
+            right: 0,
+            height: rowHeight,
+            contain: 'strict',
+          }}
+        >
+          {renderRow(i)}
+        </div>
+      );
+      cache.set(i, row);
+    }
+    rows.push(row);
   }
 
   const body = (
-    <div ref={inner} style={{ position: 'relative', height: count * rowHeight, ...(own ? {} : style) }}>
+    <div
+      ref={inner}
+      style={{ position: 'relative', height: count * rowHeight, contain: 'strict', ...(own ? {} : style) }}
+    >
       {rows}
     </div>
   );
