@@ -107,6 +107,33 @@ export function SliderLayoutView({ onFinish }: SliderLayoutViewProps): ReactElem
     return () => globalThis.removeEventListener?.('resize', realign);
   }, []);
 
+  // A swipe past the first or the last page has nothing to scroll; left alone, a browser takes it
+  // as its own back or forward gesture, which would leave the app. Such a swipe does nothing.
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    let start: { x: number; y: number } | undefined;
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!start || !touch || !event.cancelable) return;
+      const dx = touch.clientX - start.x;
+      if (Math.abs(dx) <= Math.abs(touch.clientY - start.y)) return;
+      const towardsNext = scrollSign(element) === -1 ? dx > 0 : dx < 0;
+      const page = pageAt(element.scrollLeft, element.clientWidth);
+      if ((towardsNext && page === lastPage) || (!towardsNext && page === 0)) event.preventDefault();
+    };
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => {
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+    };
+  }, []);
+
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const element = pager.current;
     if (!element || event.target !== element) return;
@@ -182,7 +209,7 @@ export function SliderLayoutView({ onFinish }: SliderLayoutViewProps): ReactElem
     overflowX: 'auto',
     overflowY: 'hidden',
     scrollSnapType: 'x mandatory',
-    overscrollBehaviorX: 'contain',
+    overscrollBehaviorX: 'none',
     scrollbarWidth: 'none',
     touchAction: 'pan-x',
     outline: 'none',
