@@ -93,6 +93,13 @@ export class HomeScreen {
     await this.page.getByRole('tablist').waitFor({ timeout: 20_000 });
   }
 
+  /** Waits until the service worker holds the app, so that a start without the network works. */
+  async waitForOfflineReady(): Promise<void> {
+    await this.page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 30_000,
+    });
+  }
+
   appBar(): Locator {
     return this.page.locator('ion-nav > .ion-page').first().locator('ion-toolbar').first();
   }

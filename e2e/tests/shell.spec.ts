@@ -110,3 +110,53 @@ test('a newer version on the server: the update offer, which the store button le
   await home.updateDialog().getByRole('button', { name: 'إغلاق' }).click();
   await expect(home.updateDialog()).toHaveCount(0);
 });
+
+test('pictures fetched once show again offline', async ({ page, context }) => {
+  const home = new HomeScreen(page);
+  await home.startLater();
+  const urls = (state: string) =>
+    page
+      .locator(`[data-state="${state}"]`)
+      .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('data-url')));
+  await expect.poll(async () => (await urls('loaded')).length, { timeout: 15_000 }).toBeGreaterThan(3);
+  const online = new Set(await urls('loaded'));
+  await home.waitForOfflineReady();
+
+  await context.setOffline(true);
+  await page.reload();
+  await home.waitFor();
+  // The main page shuffles its suggestions, so compare the pictures both starts show.
+  await expect
+    .poll(async () => (await urls('loaded')).filter((url) => online.has(url)).length, { timeout: 15_000 })
+    .toBeGreaterThan(3);
+  await page.waitForTimeout(1000);
+  const failed = (await urls('error')).filter((url) => online.has(url));
+  expect(failed).toEqual([]);
+  await context.setOffline(false);
+});
+
+test.describe('without a service worker (as on Android)', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('pictures fetched once show again offline', async ({ page, context }) => {
+    const home = new HomeScreen(page);
+    await home.startLater();
+    const urls = (state: string) =>
+      page
+        .locator(`[data-state="${state}"]`)
+        .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('data-url')));
+    await expect.poll(async () => (await urls('loaded')).length, { timeout: 15_000 }).toBeGreaterThan(3);
+    const online = new Set(await urls('loaded'));
+
+    await context.setOffline(true);
+    // The main page is built afresh when its tab is selected again: its pictures load once more.
+    await home.tab('نووسەرەکان').click();
+    await home.tab('سەرەکی').click();
+    await expect
+      .poll(async () => (await urls('loaded')).filter((url) => online.has(url)).length, { timeout: 15_000 })
+      .toBeGreaterThan(3);
+    await page.waitForTimeout(1000);
+    expect((await urls('error')).filter((url) => online.has(url))).toEqual([]);
+    await context.setOffline(false);
+  });
+});

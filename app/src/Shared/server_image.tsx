@@ -200,6 +200,7 @@ export function ServerImage({
     <div
       ref={box}
       data-state={state}
+      data-url={url}
       style={{
         position: 'relative',
         width: '100%',
