@@ -173,7 +173,7 @@ describe('the paged reader', () => {
     await waitFor(() => expect(document.querySelector('.pdf-indicator')?.textContent).toBe('1 / 12'));
     expect(document.querySelector('ion-content[dir="ltr"]')).not.toBeNull();
     expect(document.querySelector('ion-header[dir="ltr"]')?.textContent).toContain('document');
-    expect(choice().value).toBe('0');
+    await waitFor(() => expect(choice()?.value).toBe('0'));
   });
 
   it('moves with its bar and stores each move; a swipe moves only the page', async () => {

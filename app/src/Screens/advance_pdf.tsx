@@ -8,18 +8,21 @@
  */
 import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/react';
 import { arrowBackSharp, arrowForwardSharp } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useCallback, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { config } from '../config';
 import { platform } from '../Platform';
 import { closeScreen } from '../Shared/nav';
 import { backColor, greyColor, main_color } from '../Shared/palette';
 import { asText, shared } from '../Shared/shared';
-import { pdfEngine } from './pdf/engine';
+import { pdfEngine, preloadIfUseful } from './pdf/engine';
 import { pageChoices } from './pdf/layout';
 import { PdfPages } from './pdf/pdf_pages';
 import { CentredSpinner, FailureView } from './pdf/reader_parts';
 import type { PdfDoc, PdfViewController } from './pdf/types';
 import { PDFViewerFromAsset } from './show_pdf';
+
+// The library loads with this module, before the screen is drawn.
+preloadIfUseful();
 
 export function AdvancePdf(): ReactElement {
   const [online] = useState(() => shared.read_online === true);
@@ -42,15 +45,23 @@ function PagedReader(): ReactElement {
     store.open().catch((error: unknown) => console.warn('reading positions unavailable', String(error)));
     return store;
   });
+  // initBooks starts as the screen is created, while the stack is still opening it.
+  const start = useCallback(() => {
+    const loading = engine({ url: book.url });
+    loading.catch(() => {});
+    return loading;
+  }, [engine, book.url]);
+  const [load, setLoad] = useState(start);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
   const [page, setPage] = useState(0);
   const [choices, setChoices] = useState<string[]>(() => pageChoices(0));
   const [doc, setDoc] = useState<PdfDoc | undefined>();
   const [view, setView] = useState<PdfViewController | undefined>();
   // The page on screen; swiping changes it, and only it.
   const [shown, setShown] = useState(0);
+  // The bar's controls are drawn after the first page, which is what the reader waits for.
+  const [barFilled, setBarFilled] = useState(false);
 
   useEffect(() => {
     const before = document.title;
@@ -60,22 +71,18 @@ function PagedReader(): ReactElement {
     };
   }, []);
 
-  // initBooks: load the document, then fill the page choices.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for another try
+  // When the document has loaded: fill the page choices, clear the loading flag.
   useEffect(() => {
     let live = true;
-    let opened: PdfDoc | undefined;
     setLoading(true);
     setFailed(false);
     setDoc(undefined);
     setView(undefined);
-    engine({ url: book.url }).then(
+    setShown(0);
+    setBarFilled(false);
+    load.then(
       (document) => {
-        if (!live) {
-          void document.destroy().catch(() => {});
-          return;
-        }
-        opened = document;
+        if (!live) return;
         setDoc(document);
         setChoices(pageChoices(document.numPages));
         setLoading(false);
@@ -88,9 +95,12 @@ function PagedReader(): ReactElement {
     );
     return () => {
       live = false;
-      void opened?.destroy().catch(() => {});
+      load.then(
+        (document) => document.destroy().catch(() => {}),
+        () => {},
+      );
     };
-  }, [engine, book.url, attempt]);
+  }, [load, book.url]);
 
   /** A move made with the bar: the view moves, the reader keeps the page and stores it. */
   const move = useCallback(
@@ -106,6 +116,18 @@ function PagedReader(): ReactElement {
       }
     },
     [view, book.key, positions],
+  );
+
+  const fillBar = useCallback(() => setBarFilled(true), []);
+  // Built once per document: a page turn redraws the bar, not a thousand options.
+  const options = useMemo(
+    () =>
+      choices.map((choice) => (
+        <option key={choice} value={choice}>
+          {choice}
+        </option>
+      )),
+    [choices],
   );
 
   const count = doc?.numPages ?? 0;
@@ -144,7 +166,7 @@ function PagedReader(): ReactElement {
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
             {failed ? (
-              <FailureView onRetry={() => setAttempt((n) => n + 1)} />
+              <FailureView onRetry={() => setLoad(start())} />
             ) : loading || !doc ? (
               <CentredSpinner />
             ) : (
@@ -154,11 +176,12 @@ function PagedReader(): ReactElement {
                 initialPage={0}
                 indicator
                 onReady={setView}
-                onPageChange={(index) => setShown(index)}
+                onPageChange={setShown}
+                onFirstDrawn={fillBar}
               />
             )}
           </div>
-          {doc && count >= 2 && view ? (
+          {doc && count >= 2 ? (
             <div
               className="reader-nav"
               style={{
@@ -171,50 +194,50 @@ function PagedReader(): ReactElement {
                 borderTop: '1px solid rgba(0, 0, 0, 0.12)',
               }}
             >
-              <IonButton
-                fill="clear"
-                aria-label="Previous page"
-                className="reader-previous"
-                style={{ '--color': greyColor() } as CSSProperties}
-                onClick={() => {
-                  if (pageNumber - 2 >= 0) move(pageNumber - 2, true);
-                }}
-              >
-                <IonIcon slot="icon-only" icon={arrowBackSharp} style={icon} />
-              </IonButton>
-              <select
-                aria-label="Page"
-                className="reader-choice"
-                value={String(page)}
-                onChange={(event) => move(Number(event.target.value), false)}
-                style={{
-                  minWidth: 72,
-                  padding: '6px 8px',
-                  fontSize: 16,
-                  color: main_color,
-                  background: 'transparent',
-                  border: 'none',
-                  borderBottom: `1px solid ${main_color}`,
-                  fontFamily: 'NRT, sans-serif',
-                }}
-              >
-                {choices.map((choice) => (
-                  <option key={choice} value={choice}>
-                    {choice}
-                  </option>
-                ))}
-              </select>
-              <IonButton
-                fill="clear"
-                aria-label="Next page"
-                className="reader-next"
-                style={{ '--color': greyColor() } as CSSProperties}
-                onClick={() => {
-                  if (pageNumber < count) move(pageNumber, true);
-                }}
-              >
-                <IonIcon slot="icon-only" icon={arrowForwardSharp} style={icon} />
-              </IonButton>
+              {barFilled && view ? (
+                <>
+                  <IonButton
+                    fill="clear"
+                    aria-label="Previous page"
+                    className="reader-previous"
+                    style={{ '--color': greyColor() } as CSSProperties}
+                    onClick={() => {
+                      if (pageNumber - 2 >= 0) move(pageNumber - 2, true);
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={arrowBackSharp} style={icon} />
+                  </IonButton>
+                  <select
+                    aria-label="Page"
+                    className="reader-choice"
+                    value={String(page)}
+                    onChange={(event) => move(Number(event.target.value), false)}
+                    style={{
+                      minWidth: 72,
+                      padding: '6px 8px',
+                      fontSize: 16,
+                      color: main_color,
+                      background: 'transparent',
+                      border: 'none',
+                      borderBottom: `1px solid ${main_color}`,
+                      fontFamily: 'NRT, sans-serif',
+                    }}
+                  >
+                    {options}
+                  </select>
+                  <IonButton
+                    fill="clear"
+                    aria-label="Next page"
+                    className="reader-next"
+                    style={{ '--color': greyColor() } as CSSProperties}
+                    onClick={() => {
+                      if (pageNumber < count) move(pageNumber, true);
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={arrowForwardSharp} style={icon} />
+                  </IonButton>
+                </>
+              ) : null}
             </div>
           ) : null}
         </div>

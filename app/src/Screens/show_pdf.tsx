@@ -10,18 +10,20 @@
  */
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { arrowBackSharp, arrowForwardSharp } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useCallback, useEffect, useState } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
 import { platform } from '../Platform';
 import { AppBar } from '../Shared/app_bar';
 import { backColor, greyColor, main_color } from '../Shared/palette';
 import { assetUrl, asText, shared } from '../Shared/shared';
-import { pdfEngine } from './pdf/engine';
+import { pdfEngine, preloadIfUseful } from './pdf/engine';
 import { clampStoredPage, indicatorText, progressText } from './pdf/layout';
 import { PdfPages } from './pdf/pdf_pages';
 import { centred, FailureView } from './pdf/reader_parts';
 import type { PdfDoc, PdfViewController } from './pdf/types';
+
+preloadIfUseful();
 
 type Phase =
   | { name: 'downloading'; progress: string }
@@ -98,12 +100,21 @@ export function PDFViewerFromAsset(): ReactElement {
     };
   }, [engine, book.url, attempt]);
 
-  const storePage = (index: number) => {
-    if (book.key === '') return;
-    positions
-      .set(book.key, String(index))
-      .catch((error: unknown) => console.warn('reading position not stored', String(error)));
-  };
+  // Stable callbacks: the page view is not redrawn when the title changes.
+  const onReady = useCallback((controller: PdfViewController) => {
+    setView(controller);
+    setIndicator(indicatorText(controller.currentPage(), controller.pageCount()));
+  }, []);
+  const onPageChange = useCallback(
+    (index: number, total: number) => {
+      setIndicator(indicatorText(index, total));
+      if (book.key === '') return;
+      positions
+        .set(book.key, String(index))
+        .catch((error: unknown) => console.warn('reading position not stored', String(error)));
+    },
+    [book.key, positions],
+  );
 
   const textStyle = (size: number): CSSProperties => ({
     margin: 0,
@@ -134,14 +145,8 @@ export function PDFViewerFromAsset(): ReactElement {
             fit="width"
             initialPage={phase.firstPage}
             followLinks
-            onReady={(controller) => {
-              setView(controller);
-              setIndicator(indicatorText(controller.currentPage(), controller.pageCount()));
-            }}
-            onPageChange={(index, total) => {
-              setIndicator(indicatorText(index, total));
-              storePage(index);
-            }}
+            onReady={onReady}
+            onPageChange={onPageChange}
           />
         )}
       </IonContent>

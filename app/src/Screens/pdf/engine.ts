@@ -1,16 +1,42 @@
 /**
- * How the readers open documents: pdf.js by default, loaded (with its worker) on the first
- * document opened and never with the app's entry chunk. Tests choose a fake once at start with
- * `setPdfEngine`, as they choose the platform services.
+ * How the readers open documents: pdf.js by default, loaded (with its worker) when a reader module
+ * loads and never with the app's entry chunk. Once loaded, a document starts loading in the same
+ * turn as the call, not after the screen being opened has finished drawing. Tests choose a fake
+ * once at start with `setPdfEngine`, as they choose the platform services.
  */
 import type { OpenPdf, PdfSource } from './types';
 
-export const openWithPdfjs: OpenPdf = async (source: PdfSource) => {
-  const pdfjs = await import('./pdfjs');
-  return pdfjs.openWithPdfjs(source);
-};
+type Pdfjs = typeof import('./pdfjs');
+
+let pdfjs: Pdfjs | undefined;
+let loading: Promise<Pdfjs> | undefined;
+
+/** Starts loading pdf.js (the readers call it as their module loads). */
+export function preloadPdfjs(): Promise<Pdfjs> {
+  if (!loading) {
+    loading = import('./pdfjs').then((module) => {
+      pdfjs = module;
+      return module;
+    });
+    // A failed load (no network for the chunk) is tried again by the next call.
+    loading.catch(() => {
+      loading = undefined;
+    });
+  }
+  return loading;
+}
+
+export const openWithPdfjs: OpenPdf = (source: PdfSource) =>
+  pdfjs ? pdfjs.openWithPdfjs(source) : preloadPdfjs().then((module) => module.openWithPdfjs(source));
 
 let chosen: OpenPdf = openWithPdfjs;
+
+/** Starts loading pdf.js early where it can run (it parses in a worker). */
+export function preloadIfUseful(): void {
+  if (chosen === openWithPdfjs && typeof Worker !== 'undefined') {
+    preloadPdfjs().catch((error: unknown) => console.warn('pdf.js not loaded yet', String(error)));
+  }
+}
 
 export function pdfEngine(): OpenPdf {
   return chosen;

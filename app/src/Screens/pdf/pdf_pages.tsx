@@ -1,9 +1,9 @@
 /**
- * The page view both readers share: every page has a slot in one vertical scroller, but only the
- * pages on screen and a few around them hold a canvas. Canvases of pages far away are given back
- * at once (a phone's WebView dies of too many), and one canvas never exceeds about 5 million
- * pixels. Pages are drawn one at a time, the page on screen first, so the first page costs only
- * its own bytes.
+ * The page view both readers share. One vertical scroller as tall as all pages together, but only
+ * the slots of the pages on screen and a few around them exist, and only the pages on screen and
+ * one or two around them hold a canvas. Canvases of pages far away are given back at once (a
+ * phone's WebView dies of too many), and one canvas never exceeds about 5 million pixels. Pages are
+ * drawn one at a time, the page on screen first, so the first page costs only its own bytes.
  *
  * `fit="page"`: one page per screen, contained, swiped one at a time (the paged reader).
  * `fit="width"`: pages as wide as the screen, one under another, snapping to page tops (the cached
@@ -11,6 +11,7 @@
  */
 import {
   type CSSProperties,
+  memo,
   type ReactElement,
   useCallback,
   useEffect,
@@ -35,6 +36,8 @@ export interface PdfPagesProps {
   followLinks?: boolean;
   /** The view's own page indicator ("3 / 12"). */
   indicator?: boolean;
+  /** The first page shown has been drawn (or could not be): what waits for it may come now. */
+  onFirstDrawn?: () => void;
   background?: string;
 }
 
@@ -47,15 +50,52 @@ interface Drawn {
   sheet: HTMLDivElement;
   canvas: HTMLCanvasElement | undefined;
   abort: AbortController;
-  done: boolean;
 }
 
-/** Places, draws and releases page canvases inside the slots React lays out. */
+/** Slots kept in the page around the pages on screen (a canvas is kept within 3). */
+const SLOT_MARGIN = 4;
+
+const SNAP = 'y mandatory';
+
+/** How long an animated move takes: short, so that the next page is what the reader waits for. */
+const MOVE_MS = 180;
+
+/**
+ * Canvases given back by pages that left, kept for the next pages (a page of the same size reuses
+ * the pixels instead of allocating them again). At most two; the rest are emptied at once.
+ */
+const spare: HTMLCanvasElement[] = [];
+const SPARE_MAX = 2;
+let held = 0;
+
+function takeCanvas(): HTMLCanvasElement {
+  held += 1;
+  return spare.pop() ?? document.createElement('canvas');
+}
+
+function giveBack(canvas: HTMLCanvasElement): void {
+  held -= 1;
+  canvas.remove();
+  if (spare.length < SPARE_MAX && canvas.width > 0) {
+    spare.push(canvas);
+    return;
+  }
+  // A zero-sized canvas gives its pixels back at once, not at the next garbage collection.
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** Canvases holding pixels now: on pages and spare (for benchmarks and tests). */
+export function canvasesHeld(): number {
+  return held + spare.length;
+}
+
+/** Draws and releases page canvases inside the slots React lays out. */
 class PageDrawer {
-  readonly slots = new Map<number, HTMLDivElement>();
+  private readonly slots = new Map<number, HTMLDivElement>();
   private readonly drawn = new Map<number, Drawn>();
   private queue: number[] = [];
-  private busy: number | undefined;
+  private busy = false;
   private stopped = false;
   box: Box = { width: 0, height: 0 };
 
@@ -65,36 +105,62 @@ class PageDrawer {
     private readonly onSize: (index: number, size: PageSize) => void,
     private readonly onLink: (link: PdfLink) => void,
     private readonly withLinks: boolean,
+    private readonly onDrawn: () => void,
   ) {}
 
-  /** The pages to have drawn, nearest first; pages far from [first, last] are released. */
+  slot(index: number, element: HTMLDivElement | null): void {
+    if (element) {
+      this.slots.set(index, element);
+      this.pump();
+    } else {
+      this.slots.delete(index);
+      this.release(index);
+    }
+  }
+
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * The pages to have drawn, nearest first. Pages far from [first, last] are released a moment
+   * later, off the path of the page the reader is waiting for.
+   */
   want(pages: number[], first: number, last: number): void {
     if (this.stopped) return;
     this.queue = pages;
-    for (const index of [...this.drawn.keys()]) {
-      if (isFarAway(index, first, last)) this.release(index);
-    }
+    clearTimeout(this.releaseTimer);
+    this.releaseTimer = setTimeout(() => {
+      for (const index of [...this.drawn.keys()]) {
+        if (isFarAway(index, first, last)) this.release(index);
+      }
+    }, 250);
     this.pump();
   }
 
-  /** Forget every canvas (the box changed size): the wanted pages are drawn anew. */
+  /** Forgets every canvas (the box changed size); the wanted pages are drawn anew. */
   reset(): void {
     for (const index of [...this.drawn.keys()]) this.release(index);
   }
 
   stop(): void {
+    clearTimeout(this.releaseTimer);
     this.stopped = true;
     this.queue = [];
     this.reset();
+    // A closed reader keeps nothing.
+    for (const canvas of spare.splice(0)) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   }
 
   private pump(): void {
-    if (this.busy !== undefined || this.stopped) return;
+    if (this.busy || this.stopped || this.box.width <= 0) return;
     const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i));
     if (next === undefined) return;
-    this.busy = next;
+    this.busy = true;
     void this.draw(next).finally(() => {
-      this.busy = undefined;
+      this.busy = false;
+      this.onDrawn();
       this.pump();
     });
   }
@@ -107,12 +173,10 @@ class PageDrawer {
   }
 
   private async draw(index: number): Promise<void> {
-    const slot = this.slots.get(index);
-    if (!slot || this.box.width <= 0) return;
     const abort = new AbortController();
     const sheet = document.createElement('div');
     sheet.className = 'pdf-sheet';
-    const entry: Drawn = { sheet, canvas: undefined, abort, done: false };
+    const entry: Drawn = { sheet, canvas: undefined, abort };
     this.drawn.set(index, entry);
     try {
       const size = await this.doc.pageSize(index);
@@ -120,30 +184,30 @@ class PageDrawer {
       this.onSize(index, size);
       const css = this.sheetSize(size);
       const ratio = outputScale(css.width, css.height, globalThis.devicePixelRatio || 1);
-      const canvas = document.createElement('canvas');
+      const canvas = takeCanvas();
+      entry.canvas = canvas;
       canvas.style.width = `${css.width}px`;
       canvas.style.height = `${css.height}px`;
       canvas.style.display = 'block';
-      entry.canvas = canvas;
       await this.doc.render(index, canvas, (css.width / size.width) * ratio, abort.signal);
-      if (abort.signal.aborted) return;
+      const slot = this.slots.get(index);
+      if (abort.signal.aborted || !slot) return;
       Object.assign(sheet.style, {
         position: 'relative',
+        flex: '0 0 auto',
         width: `${css.width}px`,
         height: `${css.height}px`,
         background: '#FFFFFF',
-        margin: this.fit === 'page' ? 'auto' : '0',
         boxShadow: this.fit === 'page' ? '0 1px 4px rgba(0,0,0,0.3)' : 'none',
       });
       sheet.append(canvas);
       slot.append(sheet);
       slot.dataset.drawn = 'true';
-      entry.done = true;
       if (this.withLinks) void this.addLinks(index, sheet, css.width / size.width, abort.signal);
     } catch (error) {
       if (!abort.signal.aborted) {
         console.warn(`pdf page ${index + 1} could not be drawn`, String(error));
-        // Leave the slot empty; it is tried again when it comes back on screen.
+        // The slot stays empty; the page is tried again when it comes back on screen.
         this.release(index);
       }
     }
@@ -186,12 +250,7 @@ class PageDrawer {
     if (!entry) return;
     this.drawn.delete(index);
     entry.abort.abort();
-    if (entry.canvas) {
-      // Zero-sized canvases give their pixel memory back right away, before garbage collection.
-      entry.canvas.width = 0;
-      entry.canvas.height = 0;
-      entry.canvas.remove();
-    }
+    if (entry.canvas) giveBack(entry.canvas);
     entry.sheet.remove();
     const slot = this.slots.get(index);
     if (slot) delete slot.dataset.drawn;
@@ -205,26 +264,19 @@ function measure(element: HTMLElement | null): Box {
   return { width, height };
 }
 
-export function PdfPages(props: PdfPagesProps): ReactElement {
+/** Redrawn only when its own props change (the readers pass stable callbacks). */
+export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactElement {
   const { doc, fit } = props;
   const count = doc.numPages;
   const scroller = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<Box>({ width: 0, height: 0 });
   const [sizes, setSizes] = useState<(PageSize | undefined)[]>(() => new Array(count).fill(undefined));
   const [current, setCurrent] = useState(() => clampPage(props.initialPage ?? 0, count));
-
-  // Values the scroll handler and the controller read without re-subscribing.
-  const state = useRef({
-    current: clampPage(props.initialPage ?? 0, count),
-    tops: [0] as number[],
-    box,
-    /** A page moved to by the controller; it stays current until the reader scrolls by hand. */
-    pending: undefined as number | undefined,
-    pendingSince: 0,
-    ready: false,
-    props,
+  // The slots that exist: the pages on screen and SLOT_MARGIN around them.
+  const [range, setRange] = useState(() => {
+    const start = clampPage(props.initialPage ?? 0, count);
+    return { from: Math.max(0, start - SLOT_MARGIN), to: Math.min(count - 1, start + SLOT_MARGIN) };
   });
-  state.current.props = props;
 
   const heights = sizes.map((size) => {
     if (fit === 'page') return box.height;
@@ -232,32 +284,63 @@ export function PdfPages(props: PdfPagesProps): ReactElement {
     return (box.width * s.height) / s.width;
   });
   const tops = slotTops(heights);
+
+  // What the scroll handler and the controller read without subscribing again.
+  const state = useRef({
+    current,
+    tops,
+    box,
+    /** A page moved to by the controller: it stays current until the reader scrolls by hand. */
+    pending: undefined as number | undefined,
+    pendingSince: 0,
+    ready: false,
+    /** Height added above the current page by pages of another size, not yet scrolled for. */
+    shift: 0,
+    firstDrawn: false,
+    props,
+  });
+  state.current.props = props;
   state.current.tops = tops;
   state.current.box = box;
 
+  const controller = useRef<PdfViewController | null>(null);
   const drawer = useRef<PageDrawer | null>(null);
   if (drawer.current === null) {
     drawer.current = new PageDrawer(
       doc,
       fit,
-      (index, size) =>
+      (index, size) => {
+        // One page per screen: a page's size does not move the others.
+        if (fit === 'page') return;
         setSizes((old) => {
           const known = old[index];
           if (known && known.width === size.width && known.height === size.height) return old;
+          const s = state.current;
+          if (fit === 'width' && index < s.current) {
+            const was = known ?? doc.firstPageSize;
+            s.shift += (s.box.width * size.height) / size.width - (s.box.width * was.height) / was.width;
+          }
           const next = old.slice();
           next[index] = size;
           return next;
-        }),
+        });
+      },
       (link) => {
         if (link.url) {
           void platform().links.open(link.url);
           return;
         }
         void link.target?.().then((index) => {
-          if (index !== undefined) controller.current.jumpTo(index);
+          if (index !== undefined) controller.current?.jumpTo(index);
         });
       },
       props.followLinks ?? false,
+      () => {
+        const s = state.current;
+        if (s.firstDrawn) return;
+        s.firstDrawn = true;
+        s.props.onFirstDrawn?.();
+      },
     );
   }
 
@@ -272,29 +355,49 @@ export function PdfPages(props: PdfPagesProps): ReactElement {
     [count],
   );
 
-  /** Reads the scroll position: which page is current, which pages to draw. */
-  const sync = useCallback(() => {
-    const element = scroller.current;
-    const s = state.current;
-    if (!element || s.box.height <= 0) return;
-    const top = element.scrollTop;
-    const max = Math.max(0, element.scrollHeight - element.clientHeight);
-    const first = pageAt(s.tops, top);
-    const last = pageAt(s.tops, top + s.box.height - 1);
-    if (s.pending !== undefined && performance.now() - s.pendingSince > 1500) {
-      // A programmatic move that never arrived (the layout changed meanwhile).
-      const target = Math.min(s.tops[s.pending] ?? 0, max);
-      if (Math.abs(top - target) > 2) s.pending = undefined;
-    }
-    if (s.pending === undefined) {
-      let page: number;
-      if (fit === 'page') page = clampPage(Math.round(top / s.box.height), count);
-      else if (max > 0 && top >= max - 1) page = count - 1;
-      else page = first;
-      setPage(page);
-    }
-    drawer.current?.want(pagesToDraw(first, last, count, 2, 1), first, last);
-  }, [count, fit, setPage]);
+  /**
+   * Reads the scroll position: which page is current, which slots exist, which pages to draw.
+   * `known` is a position just set, so that the layout is not read back for it.
+   */
+  const sync = useCallback(
+    (known?: number) => {
+      const element = scroller.current;
+      const s = state.current;
+      if (!element || s.box.height <= 0) return;
+      const top = known ?? element.scrollTop;
+      // The content is as tall as the slots together; the scroller as tall as the box.
+      const max = Math.max(0, (s.tops[count] ?? 0) - s.box.height);
+      const first = pageAt(s.tops, top);
+      const last = pageAt(s.tops, top + s.box.height - 1);
+      if (s.pending !== undefined && performance.now() - s.pendingSince > 1500) {
+        // A move by the controller that never arrived (the layout changed meanwhile).
+        const target = Math.min(s.tops[s.pending] ?? 0, max);
+        if (Math.abs(top - target) > 2) s.pending = undefined;
+      }
+      if (s.pending === undefined) {
+        let page: number;
+        if (fit === 'page') page = clampPage(Math.round(top / s.box.height), count);
+        else if (max > 0 && top >= max - 1) page = count - 1;
+        else page = first;
+        setPage(page);
+      }
+      const from = Math.max(0, Math.min(first, s.current) - SLOT_MARGIN);
+      const to = Math.min(count - 1, Math.max(last, s.current) + SLOT_MARGIN);
+      setRange((old) => (old.from === from && old.to === to ? old : { from, to }));
+      drawer.current?.want(pagesToDraw(first, last, count, 2, 1), first, last);
+    },
+    [count, fit, setPage],
+  );
+
+  // The animated move under way: each frame sets the position, with snapping off meanwhile (a
+  // snapping scroller would snap every step back to a page).
+  const moving = useRef(0);
+  const stopMoving = useCallback(() => {
+    if (!moving.current) return;
+    cancelAnimationFrame(moving.current);
+    moving.current = 0;
+    if (scroller.current) scroller.current.style.scrollSnapType = SNAP;
+  }, []);
 
   const goTo = useCallback(
     (index: number, smooth: boolean) => {
@@ -305,20 +408,43 @@ export function PdfPages(props: PdfPagesProps): ReactElement {
       s.pendingSince = performance.now();
       setPage(target);
       if (!element) return;
-      const top = s.tops[target] ?? 0;
-      if (smooth && typeof element.scrollTo === 'function') element.scrollTo({ top, behavior: 'smooth' });
-      else element.scrollTop = top;
+      stopMoving();
+      const max = Math.max(0, (s.tops[count] ?? 0) - s.box.height);
+      const to = Math.min(s.tops[target] ?? 0, max);
+      if (!smooth || typeof requestAnimationFrame !== 'function') {
+        element.scrollTop = to;
+        sync(to);
+        return;
+      }
+      const from = element.scrollTop;
+      element.style.scrollSnapType = 'none';
+      const started = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / MOVE_MS);
+        element.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
+        if (t < 1) {
+          moving.current = requestAnimationFrame(step);
+          return;
+        }
+        moving.current = 0;
+        element.style.scrollSnapType = SNAP;
+        element.scrollTop = to;
+        sync(to);
+      };
+      moving.current = requestAnimationFrame(step);
       sync();
     },
-    [count, setPage, sync],
+    [count, setPage, sync, stopMoving],
   );
 
-  const controller = useRef<PdfViewController>({
-    currentPage: () => state.current.current,
-    pageCount: () => count,
-    jumpTo: (index) => goTo(index, false),
-    animateTo: (index) => goTo(index, true),
-  });
+  if (controller.current === null) {
+    controller.current = {
+      currentPage: () => state.current.current,
+      pageCount: () => count,
+      jumpTo: () => {},
+      animateTo: () => {},
+    };
+  }
   controller.current.jumpTo = (index) => goTo(index, false);
   controller.current.animateTo = (index) => goTo(index, true);
 
@@ -357,17 +483,33 @@ export function PdfPages(props: PdfPagesProps): ReactElement {
         s.pendingSince = performance.now();
       }
       sync();
-      s.props.onReady?.(controller.current);
+      if (controller.current) s.props.onReady?.(controller.current);
     } else if (resized && element) {
       element.scrollTop = s.tops[s.current] ?? 0;
       sync();
     }
   }, [box, sync]);
 
-  // Slot heights changed (a page of another size): read the position again.
+  // A page of another size above the current one: keep the current page where it was on screen.
   useLayoutEffect(() => {
-    if (sizes && state.current.ready) sync();
+    const s = state.current;
+    const element = scroller.current;
+    if (!s.ready || !element || !sizes) return;
+    if (s.shift !== 0) element.scrollTop += s.shift;
+    s.shift = 0;
+    sync();
   }, [sizes, sync]);
+
+  // One ref callback per slot for the view's life: a new one on every render would detach the slot.
+  const slotRefs = useRef(new Map<number, (element: HTMLDivElement | null) => void>());
+  const slotRef = (index: number) => {
+    let ref = slotRefs.current.get(index);
+    if (!ref) {
+      ref = (element) => drawer.current?.slot(index, element);
+      slotRefs.current.set(index, ref);
+    }
+    return ref;
+  };
 
   useEffect(() => {
     const element = scroller.current;
@@ -382,21 +524,24 @@ export function PdfPages(props: PdfPagesProps): ReactElement {
     };
     const byHand = () => {
       state.current.pending = undefined;
+      stopMoving();
     };
+    const hands = ['touchstart', 'pointerdown', 'wheel', 'keydown'];
     element.addEventListener('scroll', onScroll, { passive: true });
-    for (const name of ['touchstart', 'pointerdown', 'wheel', 'keydown'])
-      element.addEventListener(name, byHand, { passive: true });
+    for (const name of hands) element.addEventListener(name, byHand, { passive: true });
     return () => {
       cancelAnimationFrame(frame);
       element.removeEventListener('scroll', onScroll);
-      for (const name of ['touchstart', 'pointerdown', 'wheel', 'keydown'])
-        element.removeEventListener(name, byHand);
+      for (const name of hands) element.removeEventListener(name, byHand);
     };
-  }, [sync]);
+  }, [sync, stopMoving]);
 
   useEffect(() => {
     const d = drawer.current;
-    return () => d?.stop();
+    return () => {
+      if (moving.current) cancelAnimationFrame(moving.current);
+      d?.stop();
+    };
   }, []);
 
   const scrollerStyle: CSSProperties = {
@@ -404,40 +549,43 @@ export function PdfPages(props: PdfPagesProps): ReactElement {
     inset: 0,
     overflowY: 'auto',
     overflowX: 'hidden',
-    scrollSnapType: 'y mandatory',
+    scrollSnapType: SNAP,
     overscrollBehavior: 'contain',
+    // The view keeps the current page in place itself when pages above change size.
+    overflowAnchor: 'none',
     background: props.background ?? '#E0E0E0',
-    WebkitOverflowScrolling: 'touch',
   };
+
+  const slots: ReactElement[] = [];
+  for (let index = range.from; index <= range.to && index < count; index++) {
+    slots.push(
+      <div
+        key={index}
+        ref={slotRef(index)}
+        className="pdf-slot"
+        data-page={index}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: tops[index],
+          height: heights[index],
+          display: 'flex',
+          alignItems: fit === 'page' ? 'center' : 'flex-start',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          scrollSnapAlign: 'start',
+          scrollSnapStop: 'always',
+          background: fit === 'width' ? '#FFFFFF' : undefined,
+        }}
+      />,
+    );
+  }
 
   return (
     <div className="pdf-view" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div ref={scroller} className="pdf-scroller" style={scrollerStyle} data-pages={count}>
-        {heights.map((height, index) => (
-          <div
-            // Slots never move or change identity: their page index is their key.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={index}
-            ref={(element) => {
-              const slots = drawer.current?.slots;
-              if (!slots) return;
-              if (element) slots.set(index, element);
-              else slots.delete(index);
-            }}
-            className="pdf-slot"
-            data-page={index}
-            style={{
-              height,
-              display: 'flex',
-              alignItems: fit === 'page' ? 'center' : 'flex-start',
-              justifyContent: 'center',
-              overflow: 'hidden',
-              scrollSnapAlign: 'start',
-              scrollSnapStop: 'always',
-              background: fit === 'width' ? '#FFFFFF' : undefined,
-            }}
-          />
-        ))}
+        <div style={{ position: 'relative', height: tops[count] ?? 0 }}>{slots}</div>
       </div>
       {props.indicator ? (
         <div
@@ -459,9 +607,4 @@ export function PdfPages(props: PdfPagesProps): ReactElement {
       ) : null}
     </div>
   );
-}
-
-/** For benchmarks and tests: canvases the open page views hold right now. */
-export function liveCanvasCount(): number {
-  return document.querySelectorAll('.pdf-slot canvas').length;
-}
+});

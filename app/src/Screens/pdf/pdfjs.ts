@@ -93,8 +93,13 @@ class PdfjsDoc implements PdfDoc {
     const page = await this.page(index);
     signal.throwIfAborted();
     const viewport = page.getViewport({ scale });
-    canvas.width = Math.max(1, Math.floor(viewport.width));
-    canvas.height = Math.max(1, Math.floor(viewport.height));
+    const width = Math.max(1, Math.floor(viewport.width));
+    const height = Math.max(1, Math.floor(viewport.height));
+    // A reused canvas of the right size keeps its pixels: pdf.js paints the page background itself.
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
     const task = page.render({ canvas, viewport });
     const cancel = () => task.cancel();
     signal.addEventListener('abort', cancel, { once: true });
