@@ -35,7 +35,15 @@ export function startWorker(): void {
   GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
 }
 
-export function expose(page: BenchPage): void {
+/**
+ * Files a page needs anyway (the app's font, the viewer's loading picture) are fetched before the
+ * bench throttles the network: in the app they were loaded at start-up.
+ */
+export async function warmUp(): Promise<void> {
+  await document.fonts?.load('16px NRT').catch(() => []);
+}
+
+export function expose(page: BenchPage, canvases?: () => number): void {
   window.benchOpen = (url) => {
     started = performance.now();
     page.open(url);
@@ -44,9 +52,13 @@ export function expose(page: BenchPage): void {
     started = performance.now();
     page.turn(index);
   };
-  window.benchCanvases = () =>
-    [...document.querySelectorAll('canvas')].filter((c) => c.width > 0 && c.height > 0).length;
-  window.benchReady = true;
+  // Canvases holding pixels: those in the page, or what the page view says it holds (spares too).
+  window.benchCanvases =
+    canvases ??
+    (() => [...document.querySelectorAll('canvas')].filter((c) => c.width > 0 && c.height > 0).length);
+  void warmUp().then(() => {
+    window.benchReady = true;
+  });
 }
 
 export function resource(folder: string): string {

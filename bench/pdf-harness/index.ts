@@ -1,13 +1,20 @@
 // Our paged or cached reader (app/src/Screens/advance_pdf.tsx) on its own page, over the browser's
-// platform services, opened on top of an empty first screen as the app opens it.
+// platform services, opened on top of an empty first screen as the app opens it (the app's start-up
+// is left out: only the reader is measured).
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../app/src/theme.css';
 import '../../app/src/Screens/pdf/pdfjs';
-import { IonContent } from '@ionic/react';
+import { IonApp, IonContent, IonNav, setupIonicReact } from '@ionic/react';
 import { createElement } from 'react';
-import { main } from '../../app/src/main';
+import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../../app/src/Platform';
 import { webPlatform } from '../../app/src/Platform/web';
 import { AdvancePdf } from '../../app/src/Screens/advance_pdf';
-import { openScreen } from '../../app/src/Shared/nav';
+import { canvasesHeld } from '../../app/src/Screens/pdf/pdf_pages';
+import { attachNav, openScreen, rootScreen } from '../../app/src/Shared/nav';
 import { setPalette, shared } from '../../app/src/Shared/shared';
 import { drawn, expose, startWorker } from './common';
 
@@ -16,36 +23,43 @@ setPlatform(webPlatform());
 setPalette(false);
 const params = new URLSearchParams(location.search);
 const cached = params.get('reader') === 'cached';
+const jump = params.get('turn') === 'jump';
 
 function Blank() {
   return createElement(IonContent);
 }
 
-// A page is on screen when its slot holds a drawn canvas and the scroller has arrived there.
+// A page is on screen when its slot holds a drawn canvas, the reader shows it as the current page
+// and no animated move is under way (snapping is off while one is). Nothing here reads the layout, so
+// the check itself costs the reader no time.
 let wanted = 0;
 let reported = -1;
 function check(): void {
   if (reported === wanted) return;
   const slot = document.querySelector<HTMLElement>(`.pdf-slot[data-page="${wanted}"]`);
   const scroller = document.querySelector<HTMLElement>('.pdf-scroller');
-  if (!slot || !scroller || slot.dataset.drawn !== 'true') return;
-  if (
-    Math.abs(scroller.scrollTop - Math.min(slot.offsetTop, scroller.scrollHeight - scroller.clientHeight)) > 2
-  )
-    return;
+  if (!slot || !scroller || slot.dataset.drawn !== 'true' || scroller.style.scrollSnapType === 'none') return;
+  const shown = cached
+    ? document.querySelector('ion-title')?.textContent?.split(' - ')[0]
+    : document.querySelector('.pdf-indicator')?.textContent?.split(' / ')[0];
+  if (shown !== String(wanted + 1)) return;
   reported = wanted;
   drawn(wanted);
 }
 new MutationObserver(check).observe(document.body, {
   subtree: true,
-  childList: true,
   attributes: true,
-  attributeFilter: ['data-drawn'],
+  attributeFilter: ['data-drawn', 'style'],
 });
 document.addEventListener('scroll', check, { capture: true, passive: true });
 
-void main({ first: Blank, toolkit: { animated: false } }).then(() => {
-  expose({
+setupIonicReact({ mode: 'md', animated: false });
+const container = document.getElementById('root') as HTMLElement;
+createRoot(container).render(
+  createElement(IonApp, null, createElement(IonNav, { ref: attachNav, root: rootScreen(Blank) })),
+);
+expose(
+  {
     open(url) {
       const uploads = '/librarylorvane/public/uploads/';
       shared.pdf_url = new URL(url, location.href).pathname.slice(uploads.length);
@@ -57,9 +71,19 @@ void main({ first: Blank, toolkit: { animated: false } }).then(() => {
     },
     turn(index) {
       wanted = index;
+      if (jump && !cached) {
+        // The bar's drop-down: the page is shown at once.
+        const choice = document.querySelector<HTMLSelectElement>('.reader-choice');
+        if (choice) {
+          choice.value = String(index);
+          choice.dispatchEvent(new Event('change', { bubbles: true }));
+        }
+        return;
+      }
       // The reader's own control: the next-page arrow of its bar (or the cached reader's first button).
       const button = document.querySelector<HTMLElement>(cached ? '.reader-bottom-first' : '.reader-next');
       button?.click();
     },
-  });
-});
+  },
+  canvasesHeld,
+);

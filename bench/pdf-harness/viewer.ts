@@ -13,6 +13,18 @@ inner.className = 'pdfViewer';
 container.append(inner);
 document.getElementById('root')?.append(container);
 document.documentElement.dir = 'ltr';
+// The viewer's loading picture, fetched before anything is timed (see warmUp).
+const warm = document.createElement('div');
+warm.className = 'pdfViewer';
+warm.innerHTML = '<div class="page loadingIcon" style="position:absolute;width:1px;height:1px"></div>';
+Object.assign(warm.style, {
+  position: 'absolute',
+  left: '-10px',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+});
+document.body.append(warm);
 
 const eventBus = new EventBus();
 const linkService = new PDFLinkService({ eventBus });
