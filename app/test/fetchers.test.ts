@@ -22,7 +22,7 @@ import {
   getWta,
 } from '../src/Services/fetchers';
 import { listWorker, type WorkerReply, type WorkerRequest } from '../src/Services/json_worker';
-import { decodeBytes, sliceChars } from '../src/Services/list_codec';
+import { decodeBytes, sliceChars, sliceSize } from '../src/Services/list_codec';
 import { setListBackend, storeLocation, type WorkerLike, WorkerLists } from '../src/Services/lists';
 import { type JsonRecord, keys, shared } from '../src/Shared/shared';
 import { startServer, type TestServer } from './support/http_server';
@@ -230,19 +230,25 @@ describe('single values', () => {
   });
 });
 
+/** Called with each reply just before the main thread gets it. */
+let beforeReply: (reply: WorkerReply) => void = () => {};
+/** Requests wait for this before the worker takes them. */
+let workerGate: Promise<void> = Promise.resolve();
+
 /** The list worker's logic on this thread, messages cloned as a real worker's would be. */
 function inProcessWorker(factory: () => IDBFactory): WorkerLike {
   const listeners: ((event: MessageEvent<WorkerReply>) => void)[] = [];
   const handle = listWorker((reply) => {
     const data = structuredClone(reply);
     queueMicrotask(() => {
+      beforeReply(data);
       for (const listener of listeners) listener({ data } as MessageEvent<WorkerReply>);
     });
   }, factory);
   return {
     postMessage(message: WorkerRequest) {
       const data = structuredClone(message);
-      queueMicrotask(() => void handle(data));
+      void workerGate.then(() => handle(data));
     },
     addEventListener(type: string, listener: (event: MessageEvent<WorkerReply>) => void) {
       if (type === 'message') listeners.push(listener);
@@ -262,6 +268,8 @@ describe('through the list worker', () => {
     const at = storeLocation(kv);
     if (!at) throw new Error('no location for the IndexedDB store');
     const worker = inProcessWorker(() => factory);
+    beforeReply = () => {};
+    workerGate = Promise.resolve();
     slices = 0;
     const count = (event: MessageEvent<WorkerReply>) => {
       if (event.data.kind === 'slice') slices += 1;
@@ -287,6 +295,76 @@ describe('through the list worker', () => {
     shared.all_books = [];
     await readData();
     expect(shared.all_books).toEqual(books);
+  });
+
+  it('a text the list was built from is not sent again; a changed one, or a changed list, is', async () => {
+    const body = '[{"r_id":1,"r_description":"باشە"}]';
+    await kv.set(keys.all_rating, body);
+    await readData();
+    const fromCache = shared.all_rating;
+    expect(fromCache).toEqual([{ r_id: 1, r_description: 'باشە' }]);
+
+    // The same text again, from the store and from the server: the list stays as it is.
+    slices = 0;
+    await readData();
+    answers['rating/select'] = { body };
+    expect(await getAllRating()).toBe(true);
+    expect(shared.all_rating).toBe(fromCache);
+    expect(slices).toBe(0);
+
+    // The book page appends a review in place: the same answer now replaces the list.
+    shared.all_rating.push({ r_id: 2 });
+    expect(await getAllRating()).toBe(true);
+    expect(shared.all_rating).not.toBe(fromCache);
+    expect(shared.all_rating).toEqual([{ r_id: 1, r_description: 'باشە' }]);
+
+    // A new review on the server: replaced and stored.
+    const newer = '[{"r_id":1,"r_description":"باشە"},{"r_id":3}]';
+    answers['rating/select'] = { body: newer };
+    expect(await getAllRating()).toBe(true);
+    expect(shared.all_rating).toEqual(JSON.parse(newer));
+    expect(await kv.get(keys.all_rating)).toBe(newer);
+  });
+
+  it('an unchanged answer that arrives while the cache is still being read is taken in only once', async () => {
+    const body = JSON.stringify(
+      Array.from({ length: 2000 }, (_, i) => ({ r_id: i, r_description: 'باشە '.repeat(40) })),
+    );
+    await kv.set(keys.all_rating, body);
+    answers['rating/select'] = { body };
+    // The worker is busy until the answer has arrived.
+    let release = () => {};
+    workerGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const lists = Promise.all([readData(), getAllRating()]);
+    while (!server.requests.some((r) => r.url === '/api/rating/select'))
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await lists;
+    const once = slices;
+    // The records of one list, not two.
+    expect(once).toBe(Math.ceil(2000 / sliceSize(2000, body.length)));
+    expect(once).toBeGreaterThan(1);
+    expect(shared.all_rating).toEqual(JSON.parse(body));
+    // The same again: nothing sent at all.
+    await Promise.all([readData(), getAllRating()]);
+    expect(slices).toBe(once);
+  });
+
+  it('a list that changes while its unchanged text comes back is replaced after all', async () => {
+    const body = '[{"f_follower":1,"f_followed":2}]';
+    await kv.set(keys.follows_list, body);
+    await readData();
+    answers['follows/select'] = { body };
+    // The profile screen appends a follow just as the worker says "same".
+    beforeReply = (reply) => {
+      if (reply.kind === 'same') shared.follows_list.push({ f_follower: 1, f_followed: 9 });
+    };
+    expect(await getAllFollows()).toBe(true);
+    expect(shared.follows_list).toEqual([{ f_follower: 1, f_followed: 2 }]);
+    expect(await kv.get(keys.follows_list)).toBe(body);
   });
 
   it('a failed fetch changes nothing in the store', async () => {

@@ -220,10 +220,13 @@ export class Loader {
       return;
     }
     const next = this.load(this.routes.home);
-    // The cached catalogue is read before its emptiness decides whether to wait.
+    // Home comes one second after this point. The cached catalogue is read first (its emptiness
+    // decides whether to wait); the second runs meanwhile, so a big catalogue costs no extra time.
+    let shown = later(laterStartDelayMs);
     await this.reading?.books;
     if (shared.all_books.length > 0) void getAllData();
-    else if (!(await getAllData())) return;
+    else if (await getAllData()) shown = later(laterStartDelayMs);
+    else return;
     void getInterests();
     void getVersion();
     void getAllCategory();
@@ -232,7 +235,7 @@ export class Loader {
     void getAllAuthors();
     void getAllUsers();
     void getAllFollows();
-    await later(laterStartDelayMs);
+    await shown;
     await this.replaceWith(next);
   }
 

@@ -15,7 +15,7 @@ import { platform } from '../Platform';
 import { buildSuggestions, defaultInterest } from '../Shared/interests';
 import { Restart } from '../Shared/restart';
 import { type JsonRecord, keys, type StoreKey, setPalette, shared } from '../Shared/shared';
-import { lists } from './lists';
+import { knownDigest, lists, noteSource } from './lists';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -31,16 +31,34 @@ export type CachedListName =
   | 'follows_list'
   | 'locally_books';
 
+// Cache reads under way, by key: a fetch of the same list waits for it, so that it knows what
+// the list in memory was built from before its own answer is taken in.
+const reading = new Map<string, Promise<void>>();
+
+/** The cache read of `key` under way, if any (it never rejects). */
+export function cacheReadOf(key: string): Promise<void> | undefined {
+  return reading.get(key);
+}
+
 /**
  * Fills one shared list from its key. The list is replaced in one step, and only when nobody
  * replaced or changed it while the text was being read: a fetch that answered meanwhile is newer.
  */
+function tracked(key: StoreKey, work: Promise<void>): Promise<void> {
+  const run = work.finally(() => {
+    if (reading.get(key) === run) reading.delete(key);
+  });
+  reading.set(key, run);
+  return run;
+}
+
 async function readList(key: StoreKey, name: CachedListName): Promise<void> {
   const before: JsonRecord[] = shared[name];
   const length = before.length;
   try {
-    const read = await lists().read(key);
-    if (read.status === 'absent') return;
+    const read = await lists().read(key, knownDigest(key, before));
+    // 'same': the list in memory was built from this very text.
+    if (read.status === 'absent' || read.status === 'same') return;
     if (read.status === 'bad') {
       console.warn(`cache: "${key}" holds ${read.reason}; skipped and left as stored`);
       return;
@@ -49,6 +67,7 @@ async function readList(key: StoreKey, name: CachedListName): Promise<void> {
     if (read.dropped > 0)
       console.warn(`cache: "${key}" has ${read.dropped} elements that are not records; left out`);
     shared[name] = read.records;
+    noteSource(key, read.records, read.digest);
   } catch (error) {
     console.warn(`cache: "${key}" could not be read (${describe(error)}); skipped`);
   }
@@ -88,15 +107,20 @@ export function startReadData(): ReadDataRun {
       },
     );
   const step = (work: () => Promise<void>) => ready.then((open) => (open ? work() : undefined));
-  const books = step(() => readList(keys.all, 'all_books'));
+  const list = (key: StoreKey, name: CachedListName) =>
+    tracked(
+      key,
+      step(() => readList(key, name)),
+    );
+  const books = list(keys.all, 'all_books');
   const rest = [
-    step(() => readList(keys.all_authors, 'all_authors')),
-    step(() => readList(keys.all_categorys, 'all_categorys')),
-    step(() => readList(keys.all_rating, 'all_rating')),
-    step(() => readList(keys.all_users, 'all_users')),
-    step(() => readList(keys.follows_list, 'follows_list')),
+    list(keys.all_authors, 'all_authors'),
+    list(keys.all_categorys, 'all_categorys'),
+    list(keys.all_rating, 'all_rating'),
+    list(keys.all_users, 'all_users'),
+    list(keys.follows_list, 'follows_list'),
     step(readWta),
-    step(() => readList(keys.locally_books, 'locally_books')),
+    list(keys.locally_books, 'locally_books'),
   ];
   return { books, done: Promise.all([books, ...rest]).then(() => undefined) };
 }

@@ -10,8 +10,8 @@ import { config } from '../config';
 import { platform } from '../Platform';
 import { asText, isRecord, type JsonRecord, keys, type StoreKey, shared } from '../Shared/shared';
 import { CallApi, readArray } from './api';
-import { type CachedListName, readData } from './cache_read';
-import { lists, type ParsedBody } from './lists';
+import { type CachedListName, cacheReadOf, readData } from './cache_read';
+import { type BodyRead, knownDigest, lists, noteSource, type ParsedBody } from './lists';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -19,21 +19,38 @@ function describe(error: unknown): string {
 
 async function fetchList(path: string, key: StoreKey, name: CachedListName): Promise<boolean> {
   let body: ParsedBody;
+  let result: BodyRead;
   try {
-    body = await lists().parseResponse(await new CallApi(config.baseUrl).postData1(path));
+    const response = await new CallApi(config.baseUrl).postData1(path);
+    await cacheReadOf(key);
+    const known = knownDigest(key, shared[name]);
+    body = await lists().parseResponse(response, known);
+    result = body.result;
+    if (result.status === 'same') {
+      // The answer is the text the list in memory was built from, and is stored already.
+      if (knownDigest(key, shared[name]) === known) {
+        body.drop();
+        return true;
+      }
+      result = await body.resend();
+    }
   } catch (error) {
     console.warn(`"${path}" failed (${describe(error)}); nothing changed`);
     return false;
   }
-  const { result } = body;
-  if (!result.ok) {
-    console.warn(`"${path}" answered ${result.reason}; nothing changed`);
+  if (result.status !== 'ok') {
+    body.drop();
+    console.warn(
+      `"${path}" answered ${result.status === 'bad' ? result.reason : 'nothing new'}; nothing changed`,
+    );
     return false;
   }
   if (result.dropped > 0) console.warn(`"${path}": ${result.dropped} elements are not records; left out`);
   shared[name] = result.records;
+  noteSource(key, result.records, undefined);
   try {
     await body.store(key);
+    noteSource(key, result.records, result.digest);
   } catch (error) {
     console.warn(`"${path}": the list is in use but could not be stored (${describe(error)})`);
   }

@@ -11,7 +11,7 @@
  */
 
 import type { JsonRecord } from '../Shared/shared';
-import { decodeBytes, type ParsedList, parseList, sliceSize } from './list_codec';
+import { decodeBytes, digestOf, type ParsedList, parseList, sliceSize } from './list_codec';
 
 /** Where the key-value store keeps its values. */
 export interface StoreLocation {
@@ -19,15 +19,21 @@ export interface StoreLocation {
   storeName: string;
 }
 
+/**
+ * `known`: the fingerprint of the text the main thread's list was built from. When the text
+ * read or received has the same one, the answer is 'same' and no records are sent.
+ */
 export type WorkerRequest =
-  | { op: 'read'; id: number; at: StoreLocation; key: string }
-  | { op: 'parse'; id: number; bytes: ArrayBuffer; contentType: string | null }
+  | { op: 'read'; id: number; at: StoreLocation; key: string; known?: string }
+  | { op: 'parse'; id: number; bytes: ArrayBuffer; contentType: string | null; known?: string }
   | { op: 'store'; id: number; at: StoreLocation; key: string }
+  | { op: 'resend'; id: number }
   | { op: 'drop'; id: number };
 
 export type WorkerReply =
   | { id: number; kind: 'slice'; records: JsonRecord[] }
-  | { id: number; kind: 'list'; count: number; dropped: number }
+  | { id: number; kind: 'list'; count: number; dropped: number; digest: string }
+  | { id: number; kind: 'same' }
   | { id: number; kind: 'absent' }
   | { id: number; kind: 'bad'; reason: string }
   | { id: number; kind: 'stored' }
@@ -83,16 +89,24 @@ export function listWorker(
     return db;
   }
 
-  function sendList(id: number, text: string, parsed: ParsedList): void {
+  /** Answers with the text's records, or 'same' when the main thread holds them already. */
+  function sendList(id: number, text: string, known: string | undefined): 'list' | 'same' | 'bad' {
+    const digest = digestOf(text);
+    if (known !== undefined && known === digest) {
+      reply({ id, kind: 'same' });
+      return 'same';
+    }
+    const parsed: ParsedList = parseList(text);
     if (!parsed.ok) {
       reply({ id, kind: 'bad', reason: parsed.reason });
-      return;
+      return 'bad';
     }
     const { records } = parsed;
     const size = sliceSize(records.length, text.length);
     for (let i = 0; i < records.length; i += size)
       reply({ id, kind: 'slice', records: records.slice(i, i + size) });
-    reply({ id, kind: 'list', count: records.length, dropped: parsed.dropped });
+    reply({ id, kind: 'list', count: records.length, dropped: parsed.dropped, digest });
+    return 'list';
   }
 
   async function run(message: WorkerRequest): Promise<void> {
@@ -105,14 +119,19 @@ export function listWorker(
         if (value === undefined) reply({ id: message.id, kind: 'absent' });
         else if (typeof value !== 'string')
           reply({ id: message.id, kind: 'bad', reason: `a ${typeof value}, not a text` });
-        else sendList(message.id, value, parseList(value));
+        else sendList(message.id, value, message.known);
         return;
       }
       case 'parse': {
         const text = decodeBytes(new Uint8Array(message.bytes), message.contentType);
-        const parsed = parseList(text);
-        if (parsed.ok) pending.set(message.id, text);
-        sendList(message.id, text, parsed);
+        // Kept for "store", or for "resend" when the main thread's list changed meanwhile.
+        if (sendList(message.id, text, message.known) !== 'bad') pending.set(message.id, text);
+        return;
+      }
+      case 'resend': {
+        const text = pending.get(message.id);
+        if (text === undefined) throw new Error(`nothing kept for request ${message.id}`);
+        if (sendList(message.id, text, undefined) === 'bad') pending.delete(message.id);
         return;
       }
       case 'store': {

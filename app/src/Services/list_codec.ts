@@ -65,3 +65,19 @@ export function sliceSize(count: number, textLength: number): number {
   const perRecord = Math.max(1, textLength / count);
   return Math.max(50, Math.floor(sliceChars / perRecord));
 }
+
+/**
+ * A fingerprint of a list text (its length and two 32-bit hashes), so the worker can tell that a
+ * text is the one the main thread already holds as records without sending them again.
+ */
+export function digestOf(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return `${text.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
+}

@@ -22,23 +22,33 @@ import { type ParsedList, parseList } from './list_codec';
 export type ListRead =
   | { status: 'absent' }
   | { status: 'bad'; reason: string }
-  | { status: 'ok'; records: JsonRecord[]; dropped: number };
+  /** `digest`: the text's fingerprint, when the backend keeps them (see `knownDigest`). */
+  | { status: 'ok'; records: JsonRecord[]; dropped: number; digest?: string }
+  /** The text is the one the caller's list was built from (it passed that list's fingerprint). */
+  | { status: 'same' };
+
+export type BodyRead = Exclude<ListRead, { status: 'absent' }>;
 
 /** A parsed response body; `store` writes its text, verbatim, under a key; `drop` forgets it. */
 export interface ParsedBody {
-  readonly result: ParsedList;
+  readonly result: BodyRead;
+  /** After 'same': the records after all, for a list that changed in the meantime. */
+  resend(): Promise<BodyRead>;
   store(key: string): Promise<void>;
   drop(): void;
 }
 
 export interface ListBackend {
-  /** A stored list: absent, bad (not a text, not a JSON array) or its records. */
-  read(key: string): Promise<ListRead>;
-  /** Decodes a response body by its charset and parses it as a list. */
-  parseResponse(response: Response): Promise<ParsedBody>;
+  /**
+   * A stored list: absent, bad (not a text, not a JSON array), its records, or 'same' when its
+   * fingerprint is `known`.
+   */
+  read(key: string, known?: string): Promise<ListRead>;
+  /** Decodes a response body by its charset and parses it as a list ('same' as for `read`). */
+  parseResponse(response: Response, known?: string): Promise<ParsedBody>;
 }
 
-function fromParsed(parsed: ParsedList): ListRead {
+function fromParsed(parsed: ParsedList): BodyRead {
   return parsed.ok
     ? { status: 'ok', records: parsed.records, dropped: parsed.dropped }
     : { status: 'bad', reason: parsed.reason };
@@ -57,9 +67,10 @@ export class InlineLists implements ListBackend {
 
   async parseResponse(response: Response): Promise<ParsedBody> {
     const text = await readText(response);
-    const result = parseList(text);
+    const result = fromParsed(parseList(text));
     return {
       result,
+      resend: async () => result,
       store: (key) => this.store().set(key, text),
       drop: () => {},
     };
@@ -128,7 +139,11 @@ export class WorkerLists implements ListBackend {
                 status: 'ok',
                 records: parts.length === 1 ? (parts[0] ?? []) : parts.flat(),
                 dropped: reply.dropped,
+                digest: reply.digest,
               });
+              return true;
+            case 'same':
+              resolve({ status: 'same' });
               return true;
             case 'absent':
               resolve({ status: 'absent' });
@@ -146,11 +161,11 @@ export class WorkerLists implements ListBackend {
     });
   }
 
-  async read(key: string): Promise<ListRead> {
+  async read(key: string, known?: string): Promise<ListRead> {
     if (this.stopped) return this.fallback.read(key);
     const id = this.nextId++;
     try {
-      return await this.collect({ op: 'read', id, at: this.at, key });
+      return await this.collect({ op: 'read', id, at: this.at, key, ...(known ? { known } : {}) });
     } catch (error) {
       // A read changes nothing, so it can be done again here.
       if (this.stopped) return this.fallback.read(key);
@@ -158,22 +173,31 @@ export class WorkerLists implements ListBackend {
     }
   }
 
-  async parseResponse(response: Response): Promise<ParsedBody> {
+  async parseResponse(response: Response, known?: string): Promise<ParsedBody> {
     if (this.stopped) return this.fallback.parseResponse(response);
     const bytes = await response.arrayBuffer();
     const contentType = response.headers.get('content-type');
     const id = this.nextId++;
-    const read = await this.collect({ op: 'parse', id, bytes, contentType }, [bytes]);
-    const result: ParsedList =
-      read.status === 'ok'
-        ? { ok: true, records: read.records, dropped: read.dropped }
-        : { ok: false, reason: read.status === 'bad' ? read.reason : 'no list' };
-    let settled = !result.ok;
+    const asBody = (read: ListRead): BodyRead =>
+      read.status === 'absent' ? { status: 'bad', reason: 'no list' } : read;
+    const result = asBody(
+      await this.collect({ op: 'parse', id, bytes, contentType, ...(known ? { known } : {}) }, [bytes]),
+    );
+    // The worker keeps the text until it is stored or dropped (not after a bad body).
+    let kept = result.status !== 'bad';
+    const settle = () => {
+      if (!kept) return false;
+      kept = false;
+      return true;
+    };
     return {
       result,
+      resend: async () => {
+        if (!kept) throw new Error('this body was already stored or dropped');
+        return asBody(await this.collect({ op: 'resend', id }));
+      },
       store: (key) => {
-        if (settled) return Promise.reject(new Error('this body was already stored or dropped'));
-        settled = true;
+        if (!settle()) return Promise.reject(new Error('this body was already stored or dropped'));
         return new Promise<void>((resolve, reject) => {
           this.send({ op: 'store', id, at: this.at, key }, (reply) => {
             if (reply.kind === 'stored') resolve();
@@ -184,12 +208,29 @@ export class WorkerLists implements ListBackend {
         });
       },
       drop: () => {
-        if (settled) return;
-        settled = true;
-        this.worker.postMessage({ op: 'drop', id });
+        if (settle()) this.worker.postMessage({ op: 'drop', id });
       },
     };
   }
+}
+
+/**
+ * What each cached list in memory was built from: the list as it was assigned, its length then
+ * (screens append and remove in place) and the fingerprint of its text. While a list is still
+ * that list, a read or fetch of the same text need not send its records again.
+ */
+const sources = new Map<string, { list: JsonRecord[]; length: number; digest: string }>();
+
+/** The fingerprint of the text `list` was built from under `key`, while it is unchanged. */
+export function knownDigest(key: string, list: JsonRecord[]): string | undefined {
+  const source = sources.get(key);
+  return source && source.list === list && source.length === list.length ? source.digest : undefined;
+}
+
+/** Notes that `list`, now in use, holds the text of `key` with this fingerprint (none: forget). */
+export function noteSource(key: string, list: JsonRecord[], digest: string | undefined): void {
+  if (digest === undefined) sources.delete(key);
+  else sources.set(key, { list, length: list.length, digest });
 }
 
 /**
@@ -233,4 +274,5 @@ export function lists(): ListBackend {
 export function setListBackend(backend: ListBackend | undefined): void {
   forced = backend;
   chosen = undefined;
+  sources.clear();
 }

@@ -1,0 +1,576 @@
+// startup: later starts of the built app with a big catalogue cached on the phone (20,000 books, 100,000
+// reviews, 20,000 readers; the scale generator of server/scripts), against the same app with the small
+// sample library cached, in one run, rounds interleaved. For each start: the time from navigation start to
+// the frame that draws Home; the longest main-thread task (PerformanceObserver "longtask") while the
+// loader is shown, and after it handed over (Home's first drawing, and the loader's fetches, stores and
+// re-reads running on behind it) until everything settled. Also with the CPU slowed 4x. One more traced
+// start of each sorts the tasks over 50 ms by what they did (STARTUP_DETAIL=1 lists them one by one).
+// Target: Home one second after the loader starts at either size; no loader task over 50 ms.
+//   npm run bench -- startup [--rounds N]
+//
+// Chromium is driven over its own DevTools pipe with only the Page, Runtime and Emulation domains: a
+// Playwright page keeps the Network domain on, and Chromium then decodes every response body as text
+// on the main thread for DevTools (35 ms for the 8 MB book list), a cost a phone never pays.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { chromiumPath } from '../server/scripts/chromium';
+import { makeScale } from '../server/scripts/make-scale';
+import { freePort, postEmpty, repo, serverNode, tempDir, withCleanup } from './lib/procs';
+import { type BenchOptions, median, table } from './lib/report';
+
+const budgetMs = 50;
+const listPaths = [
+  'activation/getbooks',
+  'category/get_all',
+  'authors/get_all',
+  'rating/select',
+  'users/index_app',
+  'follows/select',
+  'wta/get_wta',
+  'version/select',
+];
+const listKeys = ['all', 'all_categorys', 'all_authors', 'all_rating', 'all_users', 'follows_list', 'wta'];
+
+interface Served {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The real backend seeded from `sampleDir`, serving the app built into `webRoot`. */
+async function startAppServer(sampleDir: string, webRoot: string): Promise<Served> {
+  const port = await freePort();
+  const dataDir = tempDir('startup-data');
+  const log: string[] = [];
+  const child: ChildProcess = spawn(
+    serverNode(),
+    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')],
+    {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SAMPLE_DIR: sampleDir,
+        WEB_ROOT: webRoot,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const keep = (b: Buffer) => {
+    log.push(b.toString());
+    if (log.length > 50) log.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 240_000;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await postEmpty(`${base}/api/version/select`)).status === 200) return { base, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  await stop();
+  throw new Error(`the server did not start:\n${log.join('').slice(-3000)}`);
+}
+
+interface CdpMessage {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+/** Headless Chromium over --remote-debugging-pipe: JSON messages separated by NUL bytes. */
+class Chromium {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { ok: (r: Record<string, unknown>) => void; fail: (e: Error) => void }
+  >();
+  private buffer = '';
+  private readonly listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly profile: string,
+  ) {
+    const input = child.stdio[4] as Readable;
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      for (let end = this.buffer.indexOf('\0'); end >= 0; end = this.buffer.indexOf('\0')) {
+        const message = JSON.parse(this.buffer.slice(0, end)) as CdpMessage;
+        this.buffer = this.buffer.slice(end + 1);
+        if (message.method)
+          for (const listener of this.listeners.get(message.method) ?? [])
+            listener((message as { params?: Record<string, unknown> }).params ?? {});
+        const waiter = message.id === undefined ? undefined : this.waiting.get(message.id);
+        if (!waiter || message.id === undefined) continue;
+        this.waiting.delete(message.id);
+        if (message.error) waiter.fail(new Error(message.error.message));
+        else waiter.ok(message.result ?? {});
+      }
+    });
+  }
+
+  static launch(): Chromium {
+    const profile = tempDir('startup-chromium');
+    const args = [
+      '--headless=new',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-default-browser-check',
+      'about:blank',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    return new Chromium(child, profile);
+  }
+
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    const out = this.child.stdio[3] as Writable;
+    out.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    return new Promise((ok, fail) => this.waiting.set(id, { ok, fail }));
+  }
+
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void {
+    const list = this.listeners.get(method) ?? [];
+    list.push(listener);
+    this.listeners.set(method, list);
+    return () => list.splice(list.indexOf(listener), 1);
+  }
+
+  async close(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise((r) => this.child.once('exit', r));
+      this.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+/** One tab in a browser context (a profile of its own: its IndexedDB and service worker). */
+class Tab {
+  private constructor(
+    private readonly chromium: Chromium,
+    private readonly targetId: string,
+    private readonly session: string,
+  ) {}
+
+  static async open(chromium: Chromium, contextId: string, cpu = 1): Promise<Tab> {
+    const { targetId } = (await chromium.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId: contextId,
+    })) as { targetId: string };
+    const { sessionId } = (await chromium.send('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    const tab = new Tab(chromium, targetId, sessionId);
+    await tab.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    await tab.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    if (cpu > 1) await tab.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    return tab;
+  }
+
+  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    return this.chromium.send(method, params, this.session);
+  }
+
+  async evaluate<T>(expression: string): Promise<T> {
+    const answer = (await this.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as {
+      result?: { value?: T };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    };
+    if (answer.exceptionDetails)
+      throw new Error(
+        answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'failed',
+      );
+    return answer.result?.value as T;
+  }
+
+  async waitFor(expression: string, timeoutMs: number, pollMs = 50): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await this.evaluate<boolean>(`Boolean(${expression})`))) {
+      if (Date.now() > deadline) {
+        const seen = await this.evaluate<string>(
+          `JSON.stringify({ state: document.visibilityState, bench: !!window.__bench, text: document.body?.innerText?.slice(0, 200) })`,
+        );
+        throw new Error(`timed out waiting for ${expression}: ${seen}`);
+      }
+      await new Promise((r) => setTimeout(r, pollMs));
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.chromium.send('Target.closeTarget', { targetId: this.targetId });
+  }
+}
+
+// The key-value store's database, opened with the app's shape in case the app has not created it yet.
+const openStore = `new Promise((ok, fail) => {
+  const req = indexedDB.open('lorvane-kv', 1);
+  req.onupgradeneeded = () => req.result.createObjectStore('values');
+  req.onsuccess = () => ok(req.result);
+  req.onerror = () => fail(req.error);
+})`;
+
+const storedSizes = `(async () => {
+  const db = await ${openStore};
+  const keys = await new Promise((ok) => {
+    const req = db.transaction('values').objectStore('values').getAllKeys();
+    req.onsuccess = () => ok(req.result);
+  });
+  const out = {};
+  for (const key of keys) {
+    out[key] = await new Promise((ok) => {
+      const req = db.transaction('values').objectStore('values').get(key);
+      req.onsuccess = () => ok(typeof req.result === 'string' ? req.result.length : req.result);
+    });
+  }
+  db.close();
+  return out;
+})()`;
+
+const onboardingDone = `(async () => {
+  const db = await ${openStore};
+  await new Promise((ok, fail) => {
+    const tx = db.transaction('values', 'readwrite');
+    tx.objectStore('values').put('second', 'firs_onboard');
+    tx.oncomplete = ok;
+    tx.onerror = () => fail(tx.error);
+  });
+  db.close();
+  return true;
+})()`;
+
+// Installed before the app's scripts: long tasks, and the frame in which Home is first drawn.
+const probe = `(() => {
+  const state = { long: [], home: 0 };
+  window.__bench = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.long.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const watch = new MutationObserver(() => {
+    if (state.home || !document.querySelector('[role="tab"][aria-selected="true"]')) return;
+    watch.disconnect();
+    requestAnimationFrame(() => { state.home = performance.now(); });
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})()`;
+
+// The list answers this start has received (resource timing entries appear when a response is complete).
+const answered = `performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/')).length`;
+const allAnswered = `(${JSON.stringify(listPaths)}).every((path) =>
+  performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/' + path)))`;
+
+/** A first start fills the cache; then onboarding counts as done, so the next starts are later starts. */
+async function prime(chromium: Chromium, base: string): Promise<string> {
+  const { browserContextId } = (await chromium.send('Target.createBrowserContext')) as {
+    browserContextId: string;
+  };
+  const tab = await Tab.open(chromium, browserContextId);
+  await tab.send('Page.navigate', { url: base });
+  const need = JSON.stringify(listKeys);
+  await tab.waitFor(
+    `(async () => { const s = await ${storedSizes}; return ${need}.every((k) => k in s); })()`,
+    120_000,
+    250,
+  );
+  // The last stores and the re-read after the readers' list, and the service worker taking over.
+  await new Promise((r) => setTimeout(r, 3000));
+  await tab.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  await tab.evaluate(onboardingDone);
+  const sizes = await tab.evaluate<Record<string, unknown>>(storedSizes);
+  await tab.close();
+  const chars = listKeys.reduce(
+    (sum, key) => sum + (typeof sizes[key] === 'number' ? (sizes[key] as number) : 0),
+    0,
+  );
+  console.log(`  ${base}: ${(chars / 1e6).toFixed(1)} M characters cached under ${listKeys.length} keys`);
+  return browserContextId;
+}
+
+interface Start {
+  /** Navigation start to the frame that draws Home. */
+  home: number;
+  /** The loader's start to that frame. */
+  loaderToHome: number;
+  /** The longest task while the loader is on screen (its start until it hands over to Home). */
+  loader: number;
+  /** The longest task after that, until everything settled: Home's first drawing, and the loader's
+   *  fetches, stores and re-reads that run on behind Home. */
+  after: number;
+  /** Tasks over the budget from the loader's start on. */
+  over: number;
+  /** The longest task before the loader started (loading and starting the app itself). */
+  boot: number;
+}
+
+async function laterStart(chromium: Chromium, contextId: string, base: string, cpu: number): Promise<Start> {
+  const tab = await Tab.open(chromium, contextId, cpu);
+  await tab.send('Page.enable');
+  await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: probe });
+  await tab.send('Page.navigate', { url: base });
+  await tab.waitFor('window.__bench && window.__bench.home > 0', 60_000);
+  // Settled: every list has answered and nothing more arrived for a while (the worker's parsing, the
+  // stores and the re-read after the readers' list run on after the last answer).
+  await tab.waitFor(allAnswered, 60_000, 100);
+  const quietMs = 2500 * cpu;
+  let count = await tab.evaluate<number>(answered);
+  let since = Date.now();
+  while (Date.now() - since < quietMs) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = await tab.evaluate<number>(answered);
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    }
+  }
+  const result = await tab.evaluate<Start>(`(() => {
+    const bench = window.__bench;
+    const start = performance.getEntriesByName('loader-start')[0]?.startTime ?? 0;
+    const routed = performance.getEntriesByName('loader-routed')[0]?.startTime ?? Infinity;
+    const during = (from, to) => bench.long.filter(([at]) => at >= from && at < to).map(([, d]) => d);
+    return {
+      home: bench.home,
+      loaderToHome: bench.home - start,
+      loader: Math.max(0, ...during(start, routed)),
+      after: Math.max(0, ...during(routed, Infinity)),
+      over: during(start, Infinity).filter((d) => d > ${budgetMs}).length,
+      boot: Math.max(0, ...during(0, start)),
+    };
+  })()`);
+  await tab.close();
+  return result;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/** What a long main-thread task was doing, from the trace events inside it. */
+function kindOf(inside: TraceEvent[], task: TraceEvent): string {
+  const longest = (name: RegExp) =>
+    inside.filter((e) => name.test(e.name)).reduce((max, e) => Math.max(max, e.dur ?? 0), 0);
+  const gc = longest(/^(MinorGC|MajorGC|V8\.GCFinalizeMC|V8\.GCScavenger)$/);
+  const gcNote = gc > (task.dur ?? 0) / 2 ? ', mostly garbage collection' : '';
+  if (inside.some((e) => e.name === 'HandlePostMessage')) return `records from the list worker${gcNote}`;
+  if (inside.some((e) => e.name === 'v8.evaluateModule' || e.name === 'v8.compileModule'))
+    return `loading the app's scripts${gcNote}`;
+  if (inside.some((e) => e.name === 'MessagePort::Accept')) return `drawing screens (React)${gcNote}`;
+  if (inside.some((e) => /UpdateLifecycle|BeginMainFrame/.test(e.name)))
+    return `style, layout, paint${gcNote}`;
+  if (inside.some((e) => e.name === 'TimerFire')) return `a timer${gcNote}`;
+  if (inside.some((e) => /ResponseBodyLoader|Receive mojo/.test(e.name))) return `network answers${gcNote}`;
+  return `other${gcNote}`;
+}
+
+/** One more later start, traced: its long tasks after the loader's start, by what they did. */
+async function tracedStart(chromium: Chromium, contextId: string, base: string): Promise<[string, number][]> {
+  const events: TraceEvent[] = [];
+  const stopCollecting = chromium.on('Tracing.dataCollected', (params) => {
+    events.push(...((params.value as TraceEvent[]) ?? []));
+  });
+  const complete = new Promise<void>((resolve) => {
+    const off = chromium.on('Tracing.tracingComplete', () => {
+      off();
+      resolve();
+    });
+  });
+  await chromium.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+        'blink',
+        'blink.user_timing',
+        'v8',
+        'disabled-by-default-v8.gc',
+      ],
+    },
+  });
+  await laterStart(chromium, contextId, base, 1);
+  await chromium.send('Tracing.end');
+  await complete;
+  stopCollecting();
+
+  // The page's own renderer: the one whose loader marked its start.
+  const mark = events.find((e) => e.name === 'loader-start');
+  const start = mark?.ts ?? 0;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid)
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  if (process.env.STARTUP_DETAIL) {
+    const marks = events.filter((e) => /^loader-/.test(e.name)).map((e) => `${e.name}@${e.ts} pid ${e.pid}`);
+    const pages = events
+      .filter((e) => e.name === 'ResourceSendRequest' && e.pid !== mark?.pid)
+      .map((e) => `${e.pid} ${(e.args as { data?: { url?: string } })?.data?.url}`);
+    console.log(`  marks ${marks.join(', ')}; other renderers asked for ${pages.slice(0, 5).join(', ')}`);
+  }
+  const tasks = onMain.filter(
+    (e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > budgetMs * 1000 && e.ts >= start,
+  );
+  return tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter(
+      (e) => e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end,
+    );
+    if (process.env.STARTUP_DETAIL) {
+      const top = inside
+        .filter((e) => (e.dur ?? 0) > 3000 && e !== task)
+        .slice(0, 12)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.url ? ` ${String(e.args.data.url).slice(-40)}` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
+        );
+      console.log(
+        `  +${((task.ts - start) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.join(' | ')}`,
+      );
+    }
+    return [kindOf(inside, task), (task.dur ?? 0) / 1000];
+  });
+}
+
+function byKind(tasks: [string, number][]): string {
+  if (tasks.length === 0) return '  none';
+  const kinds = new Map<string, number[]>();
+  for (const [kind, ms] of tasks) kinds.set(kind, [...(kinds.get(kind) ?? []), ms]);
+  return [...kinds]
+    .map(([kind, ms]) => `  ${kind}: ${ms.length} (longest ${Math.max(...ms).toFixed(0)} ms)`)
+    .join('\n');
+}
+
+function summary(label: string, starts: Start[]): (string | number)[] {
+  return [
+    label,
+    median(starts.map((s) => s.home)),
+    median(starts.map((s) => s.loaderToHome)),
+    median(starts.map((s) => s.loader)),
+    Math.max(...starts.map((s) => s.loader)),
+    median(starts.map((s) => s.after)),
+    median(starts.map((s) => s.over)),
+    median(starts.map((s) => s.boot)),
+  ];
+}
+
+export async function run(options: BenchOptions): Promise<void> {
+  await withCleanup(async (defer) => {
+    const webRoot = join(repo, 'bench', 'out', 'startup-app');
+    console.log('building the app ...');
+    execFileSync('npx', ['vite', 'build', '--outDir', webRoot, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: join(repo, 'app'),
+      stdio: 'inherit',
+    });
+    const scale = makeScale({
+      books: 20_000,
+      reviews: 100_000,
+      users: 20_000,
+      follows: 40_000,
+      out: join(repo, 'bench', 'out', 'scale'),
+      seed: 15,
+    });
+    console.log('starting the servers ...');
+    const [big, small] = await Promise.all([
+      startAppServer(scale.out, webRoot),
+      startAppServer(join(repo, 'server', 'sample'), webRoot),
+    ]);
+    defer(big.stop);
+    defer(small.stop);
+    const chromium = Chromium.launch();
+    defer(() => chromium.close());
+
+    console.log('first starts, filling the caches:');
+    const contexts = { small: await prime(chromium, small.base), big: await prime(chromium, big.base) };
+    console.log(`\ntasks over ${budgetMs} ms after the loader's start, one traced later start each:`);
+    for (const [label, name] of [
+      ['sample (60 books)', 'small'],
+      ['20,000 books', 'big'],
+    ] as const) {
+      const tasks = await tracedStart(chromium, contexts[name], name === 'small' ? small.base : big.base);
+      console.log(`${label}:\n${byKind(tasks)}`);
+    }
+    for (const cpu of [1, 4]) {
+      const runs: { small: Start[]; big: Start[] } = { small: [], big: [] };
+      for (let round = 0; round < options.rounds; round++) {
+        runs.small.push(await laterStart(chromium, contexts.small, small.base, cpu));
+        runs.big.push(await laterStart(chromium, contexts.big, big.base, cpu));
+      }
+      const speed = cpu === 1 ? 'CPU not slowed' : `CPU slowed ${cpu}x`;
+      console.log(
+        `\nlater starts, ${speed} (${options.rounds} rounds; medians of the longest tasks, and the worst):`,
+      );
+      console.log(
+        table(
+          [
+            'cached catalogue',
+            'to Home ms',
+            'loader to Home ms',
+            'loader task ms',
+            'worst',
+            'after ms',
+            `> ${budgetMs} ms`,
+            'boot ms',
+          ],
+          [summary('sample (60 books)', runs.small), summary('20,000 books', runs.big)],
+        ),
+      );
+      const ratio = median(runs.big.map((s) => s.home)) / median(runs.small.map((s) => s.home));
+      const longest = median(runs.big.map((s) => s.loader));
+      console.log(
+        `time to Home, 20,000 books / sample: ${ratio.toFixed(2)}; longest task while the loader is shown, ` +
+          `20,000 books: ${longest.toFixed(0)} ms (median; ${longest <= budgetMs ? 'within' : 'OVER'} the ${budgetMs} ms budget)`,
+      );
+    }
+  });
+}
