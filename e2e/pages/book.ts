@@ -60,16 +60,16 @@ export class BookPage extends CataloguePage {
   }
 
   /**
-   * Opens a book through the search, by its whole title. The first tap of a run is sometimes
-   * lost (the page can still be settling after its first load), so the search is tapped again
-   * until its field shows.
+   * Opens a book through the search, by its whole title, from Home or from the search screen.
+   * The first tap of a run is sometimes lost, so the search is tapped again until its field shows.
    */
   async openBook(title: string): Promise<void> {
     await expect(async () => {
-      if (!(await this.searchField().isVisible()))
-        await this.top().getByRole('button', { name: texts.search }).click();
+      if ((await this.searchField().count()) === 0)
+        await this.top().getByRole('button', { name: texts.search }).click({ timeout: 3000 });
       await expect(this.searchField()).toBeVisible({ timeout: 3000 });
     }).toPass({ timeout: 30_000 });
+    await this.clearQuery();
     await this.typeQuery(title);
     await this.top().locator('[data-book]').filter({ hasText: title }).first().click();
     await this.heading().filter({ hasText: title }).waitFor();

@@ -38,10 +38,7 @@ test('no review: the no-review line and no stars; reviews of 4 and 5 average 4.5
   await expect(app.reviewCards()).toHaveCount(0);
 
   await app.back();
-  await app.clearQuery();
-  await app.typeQuery(another.title);
-  await app.listRows().filter({ hasText: another.title }).first().click();
-  await expect(app.heading()).toHaveText(another.title);
+  await app.openBook(another.title);
   await expect(app.average()).toHaveAttribute('aria-label', '4.5 / 5');
   await expect(app.reviewCards()).toHaveCount(2);
   expect(app.errors).toEqual([]);
@@ -133,18 +130,22 @@ test('offline, the review stays in the dialog after the notice, and goes out onc
 // so the blocked one can log in.
 const samplePassword = 'sample-reader-pass';
 const withSampleReaders = test.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: this fixture needs no other fixture
-  server: async ({}, use) => {
-    const uploadsDir = mkdtempSync(join(tmpdir(), 'lorvane-e2e-uploads-'));
-    const server = await startServer({
-      fromDir: join(uploadsDir, 'no-template'),
-      uploadsDir,
-      env: { SAMPLE_READER_PASSWORD: samplePassword },
-    });
-    await use(server);
-    await server.stop();
-    rmSync(uploadsDir, { recursive: true, force: true });
-  },
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: this fixture needs no other fixture
+    async ({}, use) => {
+      const uploadsDir = mkdtempSync(join(tmpdir(), 'lorvane-e2e-uploads-'));
+      const server = await startServer({
+        fromDir: join(uploadsDir, 'no-template'),
+        uploadsDir,
+        env: { SAMPLE_READER_PASSWORD: samplePassword },
+      });
+      await use(server);
+      await server.stop();
+      rmSync(uploadsDir, { recursive: true, force: true });
+    },
+    // Seeding a database of its own (files rewritten, passwords hashed) takes a while on a busy machine.
+    { scope: 'test', timeout: 90_000 },
+  ],
 });
 
 withSampleReaders('a blocked reader is told so and nothing is sent', async ({ page, server }) => {
