@@ -336,6 +336,20 @@ describe('reviews', () => {
     expect(screen.queryByTestId('review-dialog')).toBeNull();
   });
 
+  it('the back button closes the dialog, not the page; the typed text stays for the next opening', async () => {
+    await signInAs('6', 'ئاران');
+    const { page } = await openPage(4);
+    fireEvent.click(reviewButton(page));
+    await screen.findByTestId('review-dialog');
+    fireEvent.input(within(dialog()).getByRole('textbox'), { target: { value: 'نیوەچڵ' } });
+    services.back.press();
+    await waitFor(() => expect(screen.queryByTestId('review-dialog')).toBeNull());
+    expect(await stackDepth()).toBe(2);
+    fireEvent.click(reviewButton(page));
+    await screen.findByTestId('review-dialog');
+    expect((within(dialog()).getByRole('textbox') as HTMLTextAreaElement).value).toBe('نیوەچڵ');
+  });
+
   it('a dialog opened again while a send is running does not send a second time', async () => {
     await signInAs('6', 'ئاران');
     shared.all_rating = [];
