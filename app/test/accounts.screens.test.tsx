@@ -95,6 +95,7 @@ function Bottom(): ReactElement {
   return (
     <IonContent>
       <p>bottom screen</p>
+      <p data-testid="bottom-state">{shared.user_id === '' ? 'signed out' : 'signed in'}</p>
     </IonContent>
   );
 }
@@ -307,7 +308,7 @@ describe('SignUpPage', () => {
     await waitFor(() => expect(shownToast()).toBe(registeredText));
     await waitFor(async () => expect(await stackDepth()).toBe(2));
     await waitFor(() => expect(topPage().querySelector('[role="tablist"]')).not.toBeNull());
-    expect(document.querySelector('ion-nav')?.firstElementChild?.textContent).toBe('bottom screen');
+    expect(document.querySelector('ion-nav')?.firstElementChild?.textContent).toContain('bottom screen');
 
     expect(apiRequests()[0]?.body.toString('utf8')).toBe(
       '{"u_name":"هێمن","u_password":"12345678","u_city":"سلێمانی","u_phone":"07709998877","u_avatar":"assets/avatars/5.png"}',
@@ -381,14 +382,21 @@ describe('Profile', () => {
 
   it('follows: the request with both ids as integers and the session, the notice, one more follower, an inert button', async () => {
     await signInAs('3', 'ڕێبین');
-    answers['/api/follows/add'] = json({ message: '1' });
+    let release: () => void = () => {};
+    answers['/api/follows/add'] = (res) => {
+      release = () => json({ message: '1' })(res, {} as SeenRequest);
+    };
     await openProfile([
       { f_follower: 7, f_followed: 9 },
       { f_follower: 5, f_followed: 7 },
     ]);
     expect(counts()).toEqual([1, 1, 1]);
 
+    // A second tap while the first follow is under way is not a second follow.
     tap(kurdish.follow as string);
+    await waitFor(() => expect(apiRequests()).toHaveLength(1));
+    tap(kurdish.follow as string);
+    release();
     await waitFor(() => expect(shownToast()).toBe('شوێنی ئاکۆکەوتیت'));
     expect(counts()).toEqual([1, 1, 2]);
     const [request] = apiRequests();
@@ -462,8 +470,12 @@ describe('MyAccount and EditProfile', () => {
     ).toEqual(['0', '2', '2']);
     expect(inTop().getByText(kurdish.no_review as string)).toBeTruthy();
 
+    act(() => redraw());
+    expect(screen.getByTestId('bottom-state').textContent).toBe('signed in');
     tap(kurdish.logout as string);
     await waitFor(async () => expect(await stackDepth()).toBe(1));
+    // The screen below draws the signed-out state, whoever opened the account.
+    expect(screen.getByTestId('bottom-state').textContent).toBe('signed out');
     expect(accountKeys.map((key) => services.kv.values.get(key))).toEqual(['', '', '', '', '', '']);
     expect(services.secure.values.has(tokenKey)).toBe(false);
     expect(services.kv.values.get(keys.language)).toBe(KURDISH);
@@ -559,7 +571,7 @@ describe('Reviews', () => {
 
   const cards = () => [...document.querySelectorAll('ion-nav > :first-child [data-testid="review-card"]')];
 
-  it('every record in list order; the stars of "3.5"; an empty list shows nothing at all', async () => {
+  it('every record in list order; the stars of "3.5"; cards follow the theme; an empty list shows nothing at all', async () => {
     await feed([reviewBy7, ownReview, strangerReview]);
     expect(cards().map((card) => card.textContent?.includes('ئاکۆ'))).toEqual([true, false, false]);
     expect(
@@ -567,6 +579,14 @@ describe('Reviews', () => {
         .getByRole('img')
         .getAttribute('aria-label'),
     ).toBe('3.5 / 5');
+
+    // A theme change draws the cards again, in the new card colour.
+    shared.is_dark = true;
+    setPalette(true);
+    act(() => redraw());
+    expect((cards()[0] as HTMLElement).style.background).toBe('rgb(66, 66, 66)');
+    shared.is_dark = false;
+    setPalette(false);
 
     await feed([]);
     expect(document.querySelector('ion-nav > :first-child [role="status"]')).toBeNull();

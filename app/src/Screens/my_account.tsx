@@ -12,7 +12,7 @@ import { closeScreen, openScreen } from '../Shared/nav';
 import { colors, textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 import { Avatar, openReviewBook } from '../Shared/review_card';
-import { type JsonRecord, shared } from '../Shared/shared';
+import { type JsonRecord, redraw, shared } from '../Shared/shared';
 import { countMyAccount } from './profile_logic';
 import { AboutBlock, CountsRow, ReviewList } from './profile_parts';
 
@@ -46,6 +46,8 @@ export function MyAccount(): ReactElement {
         `logout: the store could not be emptied (${error instanceof Error ? error.name : 'error'})`,
       );
     }
+    // Every screen below (Home's app bar above all) shows the signed-out state, whoever opened this one.
+    redraw();
     await closeScreen();
   };
 

@@ -4,7 +4,7 @@
  * copied and counted once, when the screen is created; only a successful follow changes it.
  */
 import { IonContent } from '@ionic/react';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
 import { AppBar } from '../Shared/app_bar';
 import { main_color, textColor } from '../Shared/palette';
@@ -50,7 +50,19 @@ export function Profile(): ReactElement {
 
   const check_internet = (): Promise<boolean> => checkConnection();
 
+  // The button keeps its look while a follow is under way, but a second tap then is not a second follow.
+  const following = useRef(false);
   const follow_func = async (): Promise<void> => {
+    if (following.current) return;
+    following.current = true;
+    try {
+      await follow();
+    } finally {
+      following.current = false;
+    }
+  };
+
+  const follow = async (): Promise<void> => {
     if (shared.user_id === '') {
       void toast(signInFirstText, { long: true });
       return;

@@ -7,7 +7,7 @@
  * A tab renders its own IonContent (Home puts its app bar above and the tab bar below).
  */
 import { IonContent } from '@ionic/react';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { openReader } from '../Shared/open_reader';
 import {
   missingText,
@@ -33,6 +33,33 @@ export function readerKnown(review: JsonRecord): boolean {
   if (shared.user_id !== '' && id === shared.user_id) return true;
   return shared.all_users.some((user) => asText(user.u_id) === id);
 }
+
+function openReviewer(review: JsonRecord): void {
+  if (!readerKnown(review)) {
+    void toast(missingText('reader'));
+    return;
+  }
+  void openReader(review);
+}
+
+/**
+ * One card of the feed; drawn again only for another record or another theme (its colours), so a
+ * scroll draws just the rows that come into view.
+ */
+const FeedRow = memo(function FeedRow({
+  review,
+  onBook,
+}: {
+  review: JsonRecord;
+  onBook: (review: JsonRecord) => Promise<void>;
+  dark: boolean;
+}): ReactElement {
+  return (
+    <div style={{ padding: `${reviewCardGap}px 10px 0` }}>
+      <ReviewCard review={review} onReader={() => openReviewer(review)} onBook={() => void onBook(review)} />
+    </div>
+  );
+});
 
 export function Reviews(): ReactElement {
   const [, setDrawn] = useState(0);
@@ -69,17 +96,12 @@ export function Reviews(): ReactElement {
     };
   }, [drawAgain]);
 
-  const openReviewer = (review: JsonRecord) => {
-    if (!readerKnown(review)) {
-      void toast(missingText('reader'));
-      return;
-    }
-    void openReader(review);
-  };
-
-  const openTheBook = async (review: JsonRecord) => {
-    if (await openReviewBook(review)) drawAgain();
-  };
+  const openTheBook = useCallback(
+    async (review: JsonRecord) => {
+      if (await openReviewBook(review)) drawAgain();
+    },
+    [drawAgain],
+  );
 
   return (
     <IonContent ref={content}>
@@ -88,16 +110,7 @@ export function Reviews(): ReactElement {
         rowHeight={feedRowHeight}
         renderRow={(i) => {
           const review = ratings[i];
-          if (!review) return null;
-          return (
-            <div style={{ padding: `${reviewCardGap}px 10px 0` }}>
-              <ReviewCard
-                review={review}
-                onReader={() => openReviewer(review)}
-                onBook={() => void openTheBook(review)}
-              />
-            </div>
-          );
+          return review ? <FeedRow review={review} onBook={openTheBook} dark={shared.is_dark} /> : null;
         }}
       />
     </IonContent>
