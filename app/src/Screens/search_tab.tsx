@@ -2,10 +2,13 @@
  * `SearchTab`: all books, narrowed by name or author as the reader types. The rows and their
  * lower-cased keys are built once when the screen opens; each change of the field runs one
  * search step. The field does not take the focus on opening.
+ *
+ * The field itself (its text and direction) is drawn at once; the results follow in a deferred
+ * drawing that React may interrupt, so a keystroke never waits for the list of rows.
  */
 import { IonContent, IonIcon } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
-import { type ChangeEvent, type ReactElement, useRef, useState } from 'react';
+import { type ChangeEvent, type ReactElement, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { t } from '../Language';
 import { bookModelsOf } from '../Models/book_model';
 import { AppBar } from '../Shared/app_bar';
@@ -13,19 +16,19 @@ import { colors, textColor } from '../Shared/palette';
 import { Placeholder } from '../Shared/placeholder';
 import { shared } from '../Shared/shared';
 import { BookRows } from './book_rows';
-import { emptyField, searchSpace, searchStep } from './search';
+import { emptyField, fieldAfter, matching, searchSpace } from './search';
 
 export function SearchTab(): ReactElement {
   const [space] = useState(() => searchSpace(bookModelsOf(shared.all_books)));
   const [field, setField] = useState(emptyField);
-  const [results, setResults] = useState(() => space.rows.slice());
   const latest = useRef(field);
+  const query = useDeferredValue(field.text);
+  const results = useMemo(() => matching(query, space), [query, space]);
 
   const changed = (event: ChangeEvent<HTMLInputElement>) => {
-    const step = searchStep(event.target.value, latest.current, space);
-    latest.current = step.field;
-    setField(step.field);
-    setResults(step.results);
+    const next = fieldAfter(event.target.value, latest.current);
+    latest.current = next;
+    setField(next);
   };
 
   return (

@@ -4,8 +4,11 @@
  * (150 x 100, corners 8) stands out above it, 12 in from the start edge and 6 down from the top.
  * The card's text column (the screen less 220 wide) begins after the 110 the cover takes.
  * A tap opens the book by the id in `rating`.
+ *
+ * Lists of 20,000 books draw these rows as they scroll in, so the layout lives in one style
+ * sheet and each row sets only its two theme colours.
  */
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import type { BookModel } from '../../Models/book_model';
 import { openBook } from '../../Shared/open_book';
 import { cardColor, colors, textColor } from '../../Shared/palette';
@@ -19,6 +22,31 @@ export type BooksTileProps = BookModel & {
 
 export const booksTileHeight = 200;
 
+const css = `
+.books-tile { width: calc(100vw - 80px); flex: 0 0 auto; display: flex; align-items: center; cursor: pointer; }
+.books-tile__stack { position: relative; height: 180px; width: 100%; }
+.books-tile__card { position: absolute; inset-inline: 0; bottom: 0; height: 140px; border-radius: 12px;
+  background: var(--books-tile-card); display: flex; overflow: hidden; }
+.books-tile__gap { flex: 0 0 110px; }
+.books-tile__text { width: calc(100vw - 220px); display: flex; flex-direction: column; box-sizing: border-box;
+  padding: 8px 0; padding-inline-start: 8px; min-height: 0; color: var(--books-tile-ink); }
+.books-tile__title { font-size: 13px; font-weight: 500; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.books-tile__about { flex: 1 1 auto; min-height: 0; overflow-y: auto; overscroll-behavior: contain; font-size: 10px;
+  color: ${colors.grey}; margin-top: 4px; line-height: 1.5; }
+.books-tile__author { font-size: 11px; text-align: end; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.books-tile__cover { position: absolute; inset-inline-start: 12px; top: 6px; width: 100px; height: 150px;
+  border-radius: 8px; overflow: hidden; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.25); }
+`;
+
+/** The rows' style sheet, put into the document once. */
+function ensureStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById('books-tile-css')) return;
+  const sheet = document.createElement('style');
+  sheet.id = 'books-tile-css';
+  sheet.textContent = css;
+  document.head.append(sheet);
+}
+
 export function BooksTile({
   imgAssetPath,
   title,
@@ -27,97 +55,24 @@ export function BooksTile({
   rating,
   height = booksTileHeight,
 }: BooksTileProps): ReactElement {
+  ensureStyles();
+  const colours = {
+    height,
+    '--books-tile-card': cardColor(),
+    '--books-tile-ink': textColor(87),
+  } as CSSProperties;
   return (
-    <div
-      {...tappable(() => void openBook(rating))}
-      data-book={rating}
-      style={{
-        height,
-        width: 'calc(100vw - 80px)',
-        flex: '0 0 auto',
-        display: 'flex',
-        alignItems: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <div style={{ position: 'relative', height: 180, width: '100%' }}>
-        <div
-          style={{
-            position: 'absolute',
-            insetInline: 0,
-            bottom: 0,
-            height: 140,
-            borderRadius: 12,
-            background: cardColor(),
-            display: 'flex',
-            overflow: 'hidden',
-          }}
-        >
-          <div style={{ flex: '0 0 110px' }} />
-          <div
-            style={{
-              width: 'calc(100vw - 220px)',
-              display: 'flex',
-              flexDirection: 'column',
-              // A little air between the cover's edge and the text.
-              padding: '8px 0',
-              paddingInlineStart: 8,
-              boxSizing: 'border-box',
-              minHeight: 0,
-            }}
-          >
-            <div
-              style={{
-                fontSize: 13,
-                fontWeight: 500,
-                color: textColor(87),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
-            </div>
-            <div
-              style={{
-                flex: '1 1 auto',
-                minHeight: 0,
-                overflowY: 'auto',
-                fontSize: 10,
-                color: colors.grey,
-                marginTop: 4,
-                lineHeight: 1.5,
-                overscrollBehavior: 'contain',
-              }}
-            >
-              {description}
-            </div>
-            <div
-              style={{
-                fontSize: 11,
-                color: textColor(87),
-                textAlign: 'end',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {categorie}
-            </div>
+    <div {...tappable(() => void openBook(rating))} data-book={rating} className="books-tile" style={colours}>
+      <div className="books-tile__stack">
+        <div className="books-tile__card">
+          <div className="books-tile__gap" />
+          <div className="books-tile__text">
+            <div className="books-tile__title">{title}</div>
+            <div className="books-tile__about">{description}</div>
+            <div className="books-tile__author">{categorie}</div>
           </div>
         </div>
-        <div
-          style={{
-            position: 'absolute',
-            insetInlineStart: 12,
-            top: 6,
-            width: 100,
-            height: 150,
-            borderRadius: 8,
-            overflow: 'hidden',
-            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.25)',
-          }}
-        >
+        <div className="books-tile__cover">
           <ServerImage path={imgAssetPath} radius={8} alt={title} />
         </div>
       </div>

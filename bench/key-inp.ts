@@ -1,0 +1,144 @@
+// key-inp: typing five characters into SearchTab with 20,000 books, in headless Chromium at 412 x 915 with
+// the CPU slowed 4 times through the DevTools protocol. Figure: the longest time from a key's event to the
+// next paint (the Event Timing API, as INP counts it), per keystroke and overall. Reference, same page and
+// slowdown: the same keys typed into a bare text field laid over the screen. Target: under 100 ms.
+//   npm run bench -- key-inp [--rounds N]
+
+import { launchChromium } from '../server/scripts/chromium';
+import { type AtHome, buildApp, openAtHome, scaleCatalogue, startAppServer } from './lib/catalogue-app';
+import { withCleanup } from './lib/procs';
+import { type BenchOptions, median, table } from './lib/report';
+
+const targetMs = 100;
+const cpu = 4;
+const typed = 'Pytho';
+// Event Timing reports nothing shorter than this.
+const floorMs = 16;
+
+interface Keystroke {
+  key: string;
+  /** The longest event of this keystroke (keydown, keypress, beforeinput, input, keyup) to next paint. */
+  ms: number;
+  results: number;
+}
+
+/** Starts collecting Event Timing entries in the page. */
+async function watchEvents(home: AtHome): Promise<void> {
+  await home.page.evaluate((floor) => {
+    const seen: { name: string; start: number; duration: number }[] = [];
+    (window as unknown as { __events: typeof seen }).__events = seen;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        seen.push({ name: e.name, start: e.startTime, duration: e.duration });
+    }).observe({ type: 'event', durationThreshold: floor, buffered: false } as PerformanceObserverInit);
+  }, floorMs);
+}
+
+async function typeKeys(home: AtHome, field: string, countRows: boolean): Promise<Keystroke[]> {
+  const { page } = home;
+  const out: Keystroke[] = [];
+  await page.locator(field).click();
+  await page.waitForTimeout(500);
+  for (const key of typed) {
+    const since = await page.evaluate(() => performance.now());
+    await page.keyboard.press(key);
+    // Let the paint after the key happen and its entries arrive.
+    await page.waitForTimeout(600);
+    const events = await page.evaluate(
+      (t) =>
+        (window as unknown as { __events: { start: number; duration: number }[] }).__events.filter(
+          (e) => e.start >= t,
+        ),
+      since,
+    );
+    const results = countRows
+      ? await page.evaluate(
+          () => document.querySelectorAll('ion-nav > .ion-page:last-child [data-book]').length,
+        )
+      : 0;
+    out.push({ key, ms: Math.max(0, ...events.map((e) => e.duration)), results });
+  }
+  return out;
+}
+
+async function oneRound(home: AtHome): Promise<{ search: Keystroke[]; bare: Keystroke[] }> {
+  const { page } = home;
+  await home.throttle(1);
+  await page.getByRole('button', { name: 'گەڕان بۆ کتێب' }).click();
+  const field = 'ion-nav > .ion-page:last-child input';
+  await page.locator(field).waitFor();
+  // A bare field over the screen, for the reference.
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'bench-bare';
+    input.style.cssText = 'position:fixed;bottom:80px;left:10px;width:200px;height:40px;z-index:99999;';
+    document.body.append(input);
+  });
+  await watchEvents(home);
+  await home.throttle(cpu);
+  const search = await typeKeys(home, field, true);
+  const bare = await typeKeys(home, '#bench-bare', false);
+  await home.throttle(1);
+  await page.evaluate(() => document.getElementById('bench-bare')?.remove());
+  await page.locator('ion-nav > .ion-page:last-child').getByRole('button', { name: 'رجوع' }).click();
+  await page.waitForTimeout(500);
+  return { search, bare };
+}
+
+const shown = (ms: number) => (ms < floorMs ? `< ${floorMs}` : ms.toFixed(0));
+
+export async function run(options: BenchOptions): Promise<void> {
+  await withCleanup(async (defer) => {
+    console.log('building the app and the scale catalogue ...');
+    const webRoot = buildApp('catalogue-app');
+    const server = await startAppServer(scaleCatalogue(), webRoot);
+    defer(server.stop);
+    const browser = await launchChromium();
+    defer(() => browser.close());
+    const home = await openAtHome(browser, server.base);
+    defer(home.close);
+
+    const rounds = Math.max(1, options.rounds);
+    const search: number[][] = typed.split('').map(() => []);
+    const bare: number[][] = typed.split('').map(() => []);
+    const results: number[] = [];
+    for (let r = 0; r < rounds; r += 1) {
+      const round = await oneRound(home);
+      round.search.forEach((k, i) => {
+        search[i]?.push(k.ms);
+        if (r === 0) results.push(k.results);
+      });
+      round.bare.forEach((k, i) => {
+        bare[i]?.push(k.ms);
+      });
+    }
+    const rows = [...typed].map((key, i) => [
+      JSON.stringify(key),
+      results[i] ?? 0,
+      shown(median(search[i] ?? [])),
+      shown(Math.max(...(search[i] ?? [0]))),
+      shown(median(bare[i] ?? [])),
+    ]);
+    console.log(`  20,000 books, CPU slowed ${cpu}x, ${rounds} rounds; "${typed}" typed key by key`);
+    console.log(
+      table(
+        ['key', 'rows drawn', 'search: median (ms)', 'search: worst (ms)', 'bare field: median (ms)'],
+        rows,
+      ),
+    );
+    const worst = Math.max(...search.flat());
+    const bareWorst = Math.max(...bare.flat());
+    console.log(
+      `  longest event to next paint: ${shown(worst)} ms (bare field ${shown(bareWorst)} ms); ` +
+        `${(Math.max(worst, floorMs) / targetMs).toFixed(2)} of the ${targetMs} ms target: ` +
+        `${worst < targetMs ? 'met' : 'NOT met'}`,
+    );
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  run({ rounds: 3, seconds: 4 }).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

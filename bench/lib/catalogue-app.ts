@@ -1,0 +1,153 @@
+// The built app on the real server with a big catalogue, opened at Home in headless Chromium: what the
+// catalogue's browser benches (key-inp, list-scroll) share.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { makeScale } from '../../server/scripts/make-scale';
+import { freePort, postEmpty, repo, serverNode, tempDir } from './procs';
+
+export interface Served {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** Builds the app into bench/out/<name> and returns the folder. */
+export function buildApp(name: string): string {
+  const webRoot = join(repo, 'bench', 'out', name);
+  execFileSync('npx', ['vite', 'build', '--outDir', webRoot, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: join(repo, 'app'),
+    stdio: 'inherit',
+  });
+  return webRoot;
+}
+
+/** The scale catalogue (20,000 books unless told) in bench/out/scale. */
+export function scaleCatalogue(books = 20_000): string {
+  return makeScale({
+    books,
+    reviews: 100_000,
+    users: 20_000,
+    follows: 40_000,
+    out: join(repo, 'bench', 'out', 'scale'),
+    seed: 15,
+  }).out;
+}
+
+/** The real backend seeded from `sampleDir`, serving the app built into `webRoot`. */
+export async function startAppServer(sampleDir: string, webRoot: string): Promise<Served> {
+  const port = await freePort();
+  const dataDir = tempDir('catalogue-data');
+  const log: string[] = [];
+  const child: ChildProcess = spawn(
+    serverNode(),
+    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')],
+    {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SAMPLE_DIR: sampleDir,
+        WEB_ROOT: webRoot,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const keep = (b: Buffer) => {
+    log.push(b.toString());
+    if (log.length > 50) log.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 240_000;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await postEmpty(`${base}/api/version/select`)).status === 200) return { base, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  await stop();
+  throw new Error(`the server did not start:\n${log.join('').slice(-3000)}`);
+}
+
+export interface AtHome {
+  page: Page;
+  cdp: CDPSession;
+  /** Slows the CPU down `rate` times (1: full speed). */
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone-sized page at Home with the catalogue loaded: onboarding is marked done first, so the
+ * start goes straight to Home once the books have arrived. The CPU runs at full speed until `throttle`.
+ */
+export async function openAtHome(browser: Browser, base: string): Promise<AtHome> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  // A page of the origin that does not start the app, to write its store.
+  await page.goto('/api/');
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('lorvane-kv', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('values');
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put('second', 'firs_onboard');
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  });
+  await page.goto('/');
+  await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 120_000 });
+  // A later start, as a reader has it: the service worker installed, the catalogue cached.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+  });
+  await page.waitForTimeout(3000);
+  await page.reload();
+  await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 120_000 });
+  // The newest row shows once the books are in.
+  await page.locator('[data-row="newest"] [data-book]').first().waitFor({ timeout: 120_000 });
+  const cdp = await context.newCDPSession(page);
+  return {
+    page,
+    cdp,
+    throttle: async (rate) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    },
+    close: () => context.close(),
+  };
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] as number;
+}
