@@ -132,15 +132,12 @@ function Row({
   );
 }
 
-// Book covers of the cards are cropped to fill their box.
-const coverCss = '.book-card-cover img { object-fit: cover !important; }';
-
 function cardRow(cards: SingleBookModel[], label: string): ReactElement {
   return (
     <Row height={250} label={label}>
       {cards.map((card, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the row is built once and never reordered
-        <li key={index} className="book-card-cover">
+        <li key={index}>
           <SingleBookTile {...card} />
         </li>
       ))}
@@ -159,7 +156,6 @@ export function paray_saraky(lists: MainLists): ReactElement {
   const saved: JsonRecord[] = shared.locally_books;
   return (
     <>
-      <style>{coverCss}</style>
       <SearchEntry />
       <Carousel slides={shared.sliders} height={screenHeight() / 4.5} onOpen={lunchLink} />
       <div style={{ height: 20 }} />
