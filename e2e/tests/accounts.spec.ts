@@ -22,10 +22,12 @@ async function shot(page: Page, name: string): Promise<void> {
       (notice as Element & { dismiss(): void }).dismiss();
   });
   await page.waitForTimeout(500);
-  // The avatar's glow pulses: taken while its outer ring is well visible.
+  // The avatar's glow pulses: taken while its outer ring is half way out.
   await page.waitForFunction(() => {
     const ring = document.querySelector('.avatar-glow-ring.outer');
-    return !ring || Number(getComputedStyle(ring).opacity) > 0.3;
+    if (!ring) return true;
+    const scale = new DOMMatrix(getComputedStyle(ring).transform).a;
+    return scale > 0.8 && scale < 0.88;
   });
   await page.screenshot({ path: join(repoRoot, 'docs', 'screenshots', `${name}.png`) });
 }

@@ -22,7 +22,7 @@ const startScale = (discRadius / glowRadius).toFixed(4);
 // lags, so two rings show while they spread.
 const css = `
 @keyframes avatar-glow-spread {
-  0% { transform: scale(${startScale}); opacity: 0.55; }
+  0% { transform: scale(${startScale}); opacity: 0.7; }
   ${spreadEnd} { transform: scale(1); opacity: 0; }
   100% { transform: scale(1); opacity: 0; }
 }
