@@ -292,7 +292,6 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     box,
     /** A page moved to by the controller: it stays current until the reader scrolls by hand. */
     pending: undefined as number | undefined,
-    pendingSince: 0,
     ready: false,
     /** Height added above the current page by pages of another size, not yet scrolled for. */
     shift: 0,
@@ -304,6 +303,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   state.current.box = box;
 
   const controller = useRef<PdfViewController | null>(null);
+  const moving = useRef(0);
   const drawer = useRef<PageDrawer | null>(null);
   if (drawer.current === null) {
     drawer.current = new PageDrawer(
@@ -369,8 +369,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       const max = Math.max(0, (s.tops[count] ?? 0) - s.box.height);
       const first = pageAt(s.tops, top);
       const last = pageAt(s.tops, top + s.box.height - 1);
-      if (s.pending !== undefined && performance.now() - s.pendingSince > 1500) {
-        // A move by the controller that never arrived (the layout changed meanwhile).
+      if (s.pending !== undefined && !moving.current) {
+        // Away from the page moved to, with no move under way: the reader scrolled by hand.
         const target = Math.min(s.tops[s.pending] ?? 0, max);
         if (Math.abs(top - target) > 2) s.pending = undefined;
       }
@@ -391,7 +391,6 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
 
   // The animated move under way: each frame sets the position, with snapping off meanwhile (a
   // snapping scroller would snap every step back to a page).
-  const moving = useRef(0);
   const stopMoving = useCallback(() => {
     if (!moving.current) return;
     cancelAnimationFrame(moving.current);
@@ -405,19 +404,32 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       const s = state.current;
       const target = clampPage(index, count);
       s.pending = target;
-      s.pendingSince = performance.now();
       setPage(target);
       if (!element) return;
       stopMoving();
       const max = Math.max(0, (s.tops[count] ?? 0) - s.box.height);
       const to = Math.min(s.tops[target] ?? 0, max);
-      if (!smooth || typeof requestAnimationFrame !== 'function') {
+      if (typeof requestAnimationFrame !== 'function') {
         element.scrollTop = to;
         sync(to);
         return;
       }
-      const from = element.scrollTop;
+      // Snapping waits until the slots at the new place exist: it would snap to the old ones.
       element.style.scrollSnapType = 'none';
+      if (!smooth) {
+        element.scrollTop = to;
+        sync(to);
+        moving.current = requestAnimationFrame(() => {
+          moving.current = requestAnimationFrame(() => {
+            moving.current = 0;
+            element.style.scrollSnapType = SNAP;
+            element.scrollTop = to;
+            sync(to);
+          });
+        });
+        return;
+      }
+      const from = element.scrollTop;
       const started = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / MOVE_MS);
@@ -478,10 +490,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     if (!s.ready) {
       s.ready = true;
       if (element) element.scrollTop = s.tops[s.current] ?? 0;
-      if (s.current !== 0) {
-        s.pending = s.current;
-        s.pendingSince = performance.now();
-      }
+      if (s.current !== 0) s.pending = s.current;
       sync();
       if (controller.current) s.props.onReady?.(controller.current);
     } else if (resized && element) {

@@ -11,6 +11,7 @@ import {
   getDocument,
   type PDFDocumentProxy,
   type PDFPageProxy,
+  PDFWorker,
   VerbosityLevel,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -166,9 +167,30 @@ class PdfjsDoc implements PdfDoc {
   }
 }
 
+/**
+ * One worker for every document, kept between readers: it starts once (parsing its 1.3 MB takes a
+ * phone a while) and needs no fetch when a saved book is opened offline later.
+ */
+let shared: PDFWorker | undefined;
+
+function worker(): PDFWorker {
+  if (!shared || shared.destroyed) {
+    const created = PDFWorker.create({
+      verbosity: VerbosityLevel.ERRORS,
+      port: GlobalWorkerOptions.workerPort ?? undefined,
+    });
+    created.promise.catch(() => {
+      if (shared === created) shared = undefined;
+    });
+    shared = created;
+  }
+  return shared;
+}
+
 export async function openWithPdfjs(source: PdfSource): Promise<PdfDoc> {
   const task = getDocument({
     ...documentOptions(),
+    worker: worker(),
     ...('url' in source ? { url: source.url } : { data: source.data }),
   });
   const destroy = () => task.destroy();
