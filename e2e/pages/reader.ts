@@ -1,0 +1,208 @@
+import type { Locator } from '@playwright/test';
+import { BookPage, bookTexts } from './book';
+import { texts } from './catalogue';
+
+export const readerTexts = {
+  failure: 'کێشەیەک ڕوویدا',
+  waitDownload:
+    'دوای لۆد بوونی کتێبەکە کتێبەکە دا دەبەزێتە ناو بەرنامەکە و بەشی کتێبەکانم و دەتوانیت بە بێ هێڵی ئینتەرنێت خوێنەری بیت',
+  deleted: 'کتێبەکە سڕایەوە',
+} as const;
+
+/** A book record as the saved list keeps it. */
+export type SavedBook = Record<string, string | number | null>;
+
+/** The two readers and the books saved on the phone, as a reader meets them. */
+export class ReaderPage extends BookPage {
+  // The paged reader.
+
+  async readOnline(): Promise<void> {
+    await this.action(bookTexts.read).click();
+    await this.top().locator('.reader-bar').waitFor();
+  }
+
+  pagedTitle(): Locator {
+    return this.top().locator('.reader-bar');
+  }
+
+  indicator(): Locator {
+    return this.top().locator('.pdf-indicator');
+  }
+
+  navBar(): Locator {
+    return this.top().locator('.reader-nav');
+  }
+
+  choice(): Locator {
+    return this.top().locator('.reader-choice');
+  }
+
+  async next(): Promise<void> {
+    await this.top().locator('.reader-next').click();
+  }
+
+  async previous(): Promise<void> {
+    await this.top().locator('.reader-previous').click();
+  }
+
+  async choose(index: number): Promise<void> {
+    await this.choice().selectOption(String(index));
+  }
+
+  /** A finger swiping the pages up by two thirds of a screen (touch events through the DevTools protocol). */
+  async swipeOn(): Promise<void> {
+    const box = await this.top().locator('.pdf-scroller').boundingBox();
+    if (!box) throw new Error('no pages on screen');
+    const x = Math.round(box.x + box.width / 2);
+    const from = Math.round(box.y + box.height * 0.9);
+    const to = Math.round(box.y + box.height * 0.2);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    try {
+      await touch('touchStart', from);
+      for (let y = from - 20; y >= to; y -= 20) {
+        await touch('touchMove', y);
+        await this.page.waitForTimeout(16);
+      }
+      await touch('touchEnd', to);
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  async closeReader(): Promise<void> {
+    const paged = this.top().locator('.reader-back');
+    if (await paged.count()) await paged.click();
+    else await this.back();
+  }
+
+  // Both readers.
+
+  /** The slot of a page once its canvas is drawn. */
+  drawnPage(index: number): Locator {
+    return this.top().locator(`.pdf-slot[data-page="${index}"][data-drawn="true"]`);
+  }
+
+  /** Whether the drawn page shows anything but white (pdf.js drew its content). */
+  async pageHasInk(index: number): Promise<boolean> {
+    return this.drawnPage(index)
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d');
+        if (!context) return false;
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let ink = 0;
+        for (let i = 0; i < data.length; i += 4 * 7) {
+          if ((data[i] ?? 255) < 200 || (data[i + 1] ?? 255) < 200 || (data[i + 2] ?? 255) < 200) ink++;
+        }
+        return ink > 200;
+      });
+  }
+
+  failure(): Locator {
+    return this.top().getByText(readerTexts.failure, { exact: true });
+  }
+
+  async retry(): Promise<void> {
+    await this.top().locator('.pdf-retry').click();
+  }
+
+  // The cached reader.
+
+  async saveAndRead(): Promise<void> {
+    await this.action(bookTexts.saveInApp).click();
+  }
+
+  cachedTitle(): Locator {
+    return this.top().locator('ion-header ion-title');
+  }
+
+  progress(): Locator {
+    return this.top().locator('.pdf-progress');
+  }
+
+  progressValue(): Locator {
+    return this.top().locator('.pdf-progress-value');
+  }
+
+  async pageOn(): Promise<void> {
+    await this.top().locator('.reader-bottom-first').click();
+  }
+
+  async pageBack(): Promise<void> {
+    await this.top().locator('.reader-bottom-second').click();
+  }
+
+  // The books on the phone.
+
+  savedCard(title: string): Locator {
+    return this.mainRow('my_books').locator('.my-book-card').filter({ hasText: title });
+  }
+
+  async openSaved(title: string): Promise<void> {
+    await this.savedCard(title).locator('.my-book-title').click();
+  }
+
+  async deleteSaved(title: string): Promise<void> {
+    await this.savedCard(title).locator('.my-book-delete').click();
+  }
+
+  async openMyBooks(): Promise<void> {
+    await this.openDrawerEntry(texts.myBooks);
+    await this.top().locator('ion-title', { hasText: texts.myBooks }).waitFor();
+  }
+
+  savedRows(): Locator {
+    return this.top().locator('.my-books-row');
+  }
+
+  /** Puts saved books into the phone's store as saving leaves them (before the app starts). */
+  async storeSaved(books: SavedBook[]): Promise<void> {
+    await this.page.goto('/api/');
+    await this.page.evaluate(async (list) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('lorvane-kv', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put(JSON.stringify(list), 'locally_books');
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    }, books);
+  }
+
+  /** The addresses the PDF file cache holds. */
+  cachedFiles(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      const cache = await caches.open('lorvane-pdf');
+      return (await cache.keys()).map((request) => request.url);
+    });
+  }
+
+  /** The reading position stored for a book id, if any. */
+  storedPosition(bookId: string): Promise<string | undefined> {
+    return this.page.evaluate(async (key) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('lorvane-positions', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('positions');
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      try {
+        return await new Promise<string | undefined>((ok, fail) => {
+          const req = db.transaction('positions', 'readonly').objectStore('positions').get(key);
+          req.onsuccess = () => ok(req.result as string | undefined);
+          req.onerror = () => fail(req.error);
+        });
+      } finally {
+        db.close();
+      }
+    }, bookId);
+  }
+}
