@@ -25,7 +25,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { texts } from '../pages/catalogue';
 import { ReaderPage, readerTexts } from '../pages/reader';
-import { repoRoot, startServer, templateDir } from '../server';
+import { repoRoot, startServer } from '../server';
 
 const twelve = { id: '58', title: 'دوازدە پەڕەی زانست', file: 'books/58.pdf' };
 const onePage = { id: '60', title: 'یەک پەڕە بۆ تەندروستی', file: 'books/60.pdf' };
