@@ -16,7 +16,7 @@ export async function run(): Promise<void> {
     console.log(`profile: ${profile.name}`);
     const b = await browser();
     const results = new Map<VariantKey, number[]>();
-    for (const key of ['bare'] as const) {
+    for (const key of ['oursJump', 'ours', 'bare', 'viewer'] as const) {
       const bench = await openVariant(b, key);
       const first = bench.nextDrawn(0);
       bench.open();
