@@ -412,7 +412,12 @@ function kindOf(inside: TraceEvent[], task: TraceEvent): string {
 }
 
 /** One more later start, traced: its long tasks after the loader's start, by what they did. */
-async function tracedStart(chromium: Chromium, contextId: string, base: string): Promise<[string, number][]> {
+async function tracedStart(
+  chromium: Chromium,
+  contextId: string,
+  base: string,
+  cpu: number,
+): Promise<[string, number][]> {
   const events: TraceEvent[] = [];
   const stopCollecting = chromium.on('Tracing.dataCollected', (params) => {
     events.push(...((params.value as TraceEvent[]) ?? []));
@@ -437,7 +442,7 @@ async function tracedStart(chromium: Chromium, contextId: string, base: string):
       ],
     },
   });
-  await laterStart(chromium, contextId, base, 1);
+  await laterStart(chromium, contextId, base, cpu);
   await chromium.send('Tracing.end');
   await complete;
   stopCollecting();
@@ -467,13 +472,17 @@ async function tracedStart(chromium: Chromium, contextId: string, base: string):
       (e) => e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end,
     );
     if (process.env.STARTUP_DETAIL) {
-      const top = inside
-        .filter((e) => (e.dur ?? 0) > 3000 && e !== task)
-        .slice(0, 12)
-        .map(
-          (e) =>
-            `${e.name}${e.args?.data?.url ? ` ${String(e.args.data.url).slice(-40)}` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`,
-        );
+      // What the task spent its time on, by event name (nested events counted in each).
+      const sums = new Map<string, [number, number]>();
+      for (const e of inside) {
+        if (e === task) continue;
+        const [n, ms] = sums.get(e.name) ?? [0, 0];
+        sums.set(e.name, [n + 1, ms + (e.dur ?? 0) / 1000]);
+      }
+      const top = [...sums]
+        .sort((a, b) => b[1][1] - a[1][1])
+        .slice(0, 10)
+        .map(([name, [n, ms]]) => `${name} ${n}x ${ms.toFixed(0)}`);
       console.log(
         `  +${((task.ts - start) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.join(' | ')}`,
       );
@@ -532,13 +541,23 @@ export async function run(options: BenchOptions): Promise<void> {
 
     console.log('first starts, filling the caches:');
     const contexts = { small: await prime(chromium, small.base), big: await prime(chromium, big.base) };
-    console.log(`\ntasks over ${budgetMs} ms after the loader's start, one traced later start each:`);
-    for (const [label, name] of [
-      ['sample (60 books)', 'small'],
-      ['20,000 books', 'big'],
-    ] as const) {
-      const tasks = await tracedStart(chromium, contexts[name], name === 'small' ? small.base : big.base);
-      console.log(`${label}:\n${byKind(tasks)}`);
+    for (const cpu of [1, 4]) {
+      const speed = cpu === 1 ? 'CPU not slowed' : `CPU slowed ${cpu}x`;
+      console.log(
+        `\ntasks over ${budgetMs} ms after the loader's start, ${speed}, one traced later start each:`,
+      );
+      for (const [label, name] of [
+        ['sample (60 books)', 'small'],
+        ['20,000 books', 'big'],
+      ] as const) {
+        const tasks = await tracedStart(
+          chromium,
+          contexts[name],
+          name === 'small' ? small.base : big.base,
+          cpu,
+        );
+        console.log(`${label}:\n${byKind(tasks)}`);
+      }
     }
     for (const cpu of [1, 4]) {
       const runs: { small: Start[]; big: Start[] } = { small: [], big: [] };

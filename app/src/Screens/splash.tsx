@@ -221,7 +221,8 @@ export class Loader {
     }
     const next = this.load(this.routes.home);
     // Home comes one second after this point. The cached catalogue is read first (its emptiness
-    // decides whether to wait); the second runs meanwhile, so a big catalogue costs no extra time.
+    // decides whether to wait), while the second already runs: reading a big cache costs no extra
+    // time. Waiting for the catalogue from the network starts the second afresh once it is there.
     let shown = later(laterStartDelayMs);
     await this.reading?.books;
     if (shared.all_books.length > 0) void getAllData();

@@ -25,7 +25,7 @@ export interface StoreLocation {
  */
 export type WorkerRequest =
   | { op: 'read'; id: number; at: StoreLocation; key: string; known?: string }
-  | { op: 'parse'; id: number; bytes: ArrayBuffer; contentType: string | null; known?: string }
+  | { op: 'parse'; id: number; body: Blob; contentType: string | null; known?: string }
   | { op: 'store'; id: number; at: StoreLocation; key: string }
   | { op: 'resend'; id: number }
   | { op: 'drop'; id: number };
@@ -123,7 +123,8 @@ export function listWorker(
         return;
       }
       case 'parse': {
-        const text = decodeBytes(new Uint8Array(message.bytes), message.contentType);
+        // Read here: a response body taken as a Blob never passes through the main thread.
+        const text = decodeBytes(new Uint8Array(await message.body.arrayBuffer()), message.contentType);
         // Kept for "store", or for "resend" when the main thread's list changed meanwhile.
         if (sendList(message.id, text, message.known) !== 'bad') pending.set(message.id, text);
         return;

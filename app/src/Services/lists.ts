@@ -175,13 +175,14 @@ export class WorkerLists implements ListBackend {
 
   async parseResponse(response: Response, known?: string): Promise<ParsedBody> {
     if (this.stopped) return this.fallback.parseResponse(response);
-    const bytes = await response.arrayBuffer();
+    // As a Blob the body goes from the network to the worker without being copied on this thread.
+    const body = await response.blob();
     const contentType = response.headers.get('content-type');
     const id = this.nextId++;
     const asBody = (read: ListRead): BodyRead =>
       read.status === 'absent' ? { status: 'bad', reason: 'no list' } : read;
     const result = asBody(
-      await this.collect({ op: 'parse', id, bytes, contentType, ...(known ? { known } : {}) }, [bytes]),
+      await this.collect({ op: 'parse', id, body, contentType, ...(known ? { known } : {}) }),
     );
     // The worker keeps the text until it is stored or dropped (not after a bad body).
     let kept = result.status !== 'bad';
