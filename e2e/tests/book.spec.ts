@@ -6,6 +6,8 @@
 import { join } from 'node:path';
 import { expect, test } from '../fixtures';
 import { BookPage, bookTexts } from '../pages/book';
+import { texts } from '../pages/catalogue';
+import { ReaderPage } from '../pages/reader';
 import { repoRoot } from '../server';
 
 test.use({ deviceScaleFactor: 1 });
@@ -147,4 +149,65 @@ test("the author's name lists the author's books", async ({ page }) => {
   await expect(app.listRows().filter({ hasText: book.title })).toHaveCount(1);
   await app.back();
   await expect(app.heading()).toHaveText(book.title);
+});
+
+test('the road: from the main page to reading online, saving, reading offline at the last page, deleting', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // The twelve-page sample book, among the newest five of the main page.
+  const twelve = { id: '58', title: 'دوازدە پەڕەی زانست' };
+  const app = new ReaderPage(page);
+  await app.startAtHome();
+  await expect(app.mainRow('my_books')).toContainText(texts.noBookDownloaded);
+
+  await app.rowBooks('newest').filter({ hasText: twelve.title }).first().click();
+  await expect(app.heading()).toHaveText(twelve.title);
+
+  // Read online and move with the bar: the position is kept for the book.
+  await app.readOnline();
+  await expect(app.indicator()).toHaveText('1 / 12');
+  await app.next();
+  await app.next();
+  await expect(app.indicator()).toHaveText('3 / 12');
+  await expect.poll(() => app.storedPosition(twelve.id)).toBe('2');
+  await app.closeReader();
+  await expect(app.heading()).toHaveText(twelve.title);
+
+  // Saved into the app: the progress view, then the pages, from the page reached online.
+  // A slow network for the download, so that its progress view can be seen.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const network = (downloadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput,
+      uploadThroughput: -1,
+    });
+  await network(16_000);
+  await app.saveAndRead();
+  await expect(app.progress()).toBeVisible();
+  await network(-1);
+  await expect(app.cachedTitle()).toHaveText('3 - 12', { timeout: 30_000 });
+  await expect(app.drawnPage(2)).toBeVisible();
+  await app.pageOn();
+  await expect(app.cachedTitle()).toHaveText('4 - 12');
+  await expect.poll(() => app.storedPosition(twelve.id)).toBe('3');
+  await app.closeReader();
+  await app.back();
+
+  // Offline, from the saved row: the file comes from the phone, at the last page read.
+  await expect(app.savedCard(twelve.title)).toBeVisible();
+  await context.setOffline(true);
+  await app.openSaved(twelve.title);
+  await expect(app.cachedTitle()).toHaveText('4 - 12', { timeout: 20_000 });
+  await expect(app.drawnPage(3)).toBeVisible();
+  await app.closeReader();
+  await context.setOffline(false);
+
+  await app.deleteSaved(twelve.title);
+  await expect(app.mainRow('my_books')).toContainText(texts.noBookDownloaded);
+  expect(app.errors).toEqual([]);
 });
