@@ -71,18 +71,34 @@ expose(
     },
     turn(index) {
       wanted = index;
-      if (jump && !cached) {
-        // The bar's drop-down: the page is shown at once.
-        const choice = document.querySelector<HTMLSelectElement>('.reader-choice');
-        if (choice) {
+      // Also looked at every frame: the indicator may change after the last mutation seen.
+      const watch = () => {
+        check();
+        if (reported !== index && wanted === index) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      // The bar's controls come right after the first page: wait for them if need be.
+      const press = () => {
+        if (jump && !cached) {
+          // The bar's drop-down: the page is shown at once.
+          const choice = document.querySelector<HTMLSelectElement>('.reader-choice');
+          if (!choice) {
+            requestAnimationFrame(press);
+            return;
+          }
           choice.value = String(index);
           choice.dispatchEvent(new Event('change', { bubbles: true }));
+          return;
         }
-        return;
-      }
-      // The reader's own control: the next-page arrow of its bar (or the cached reader's first button).
-      const button = document.querySelector<HTMLElement>(cached ? '.reader-bottom-first' : '.reader-next');
-      button?.click();
+        // The reader's own control: the next-page arrow of its bar (or the cached reader's first button).
+        const button = document.querySelector<HTMLElement>(cached ? '.reader-bottom-first' : '.reader-next');
+        if (!button) {
+          requestAnimationFrame(press);
+          return;
+        }
+        button.click();
+      };
+      press();
     },
   },
   canvasesHeld,

@@ -8,7 +8,16 @@
  */
 import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/react';
 import { arrowBackSharp, arrowForwardSharp } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { config } from '../config';
 import { platform } from '../Platform';
 import { closeScreen } from '../Shared/nav';
@@ -33,6 +42,67 @@ export function AdvancePdf(): ReactElement {
 const shellTitle = 'LorvaneLibrary';
 
 const icon: CSSProperties = { fontSize: 26 };
+
+/** The title bar: the back arrow and "document". Drawn again only when the theme changes. */
+const ReaderBar = memo(function ReaderBar({ dark }: { dark: boolean }): ReactElement {
+  return (
+    <IonHeader dir="ltr" lang="en-US" data-dark={dark}>
+      <div
+        className="reader-bar"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          padding: '0 4px',
+          background: backColor(),
+          color: greyColor(),
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+        }}
+      >
+        <IonButton
+          fill="clear"
+          aria-label="Back"
+          className="reader-back"
+          onClick={() => void closeScreen()}
+          style={{ '--color': greyColor() } as CSSProperties}
+        >
+          <IonIcon slot="icon-only" icon={arrowBackSharp} />
+        </IonButton>
+        <div style={{ marginLeft: 16, fontSize: 20, fontWeight: 500, fontFamily: 'NRT, sans-serif' }}>
+          document
+        </div>
+      </div>
+    </IonHeader>
+  );
+});
+
+interface BarArrowProps {
+  label: string;
+  className: string;
+  icon: string;
+  onPress: () => void;
+  dark: boolean;
+}
+
+/** An arrow of the navigation bar. */
+const BarArrow = memo(function BarArrow({
+  label,
+  className,
+  icon: shape,
+  onPress,
+}: BarArrowProps): ReactElement {
+  return (
+    <IonButton
+      fill="clear"
+      aria-label={label}
+      className={className}
+      style={{ '--color': greyColor() } as CSSProperties}
+      onClick={onPress}
+    >
+      <IonIcon slot="icon-only" icon={shape} style={icon} />
+    </IonButton>
+  );
+});
 
 function PagedReader(): ReactElement {
   const [engine] = useState(pdfEngine);
@@ -132,36 +202,22 @@ function PagedReader(): ReactElement {
 
   const count = doc?.numPages ?? 0;
   const pageNumber = shown + 1;
+  // The arrows keep one callback for the screen's life (so a page turn does not redraw them),
+  // reading the page number and the move of the latest build.
+  const latest = useRef({ pageNumber, count, move });
+  latest.current = { pageNumber, count, move };
+  const previous = useCallback(() => {
+    const { pageNumber, move } = latest.current;
+    if (pageNumber - 2 >= 0) move(pageNumber - 2, true);
+  }, []);
+  const next = useCallback(() => {
+    const { pageNumber, count, move } = latest.current;
+    if (pageNumber < count) move(pageNumber, true);
+  }, []);
 
   return (
     <>
-      <IonHeader dir="ltr" lang="en-US">
-        <div
-          className="reader-bar"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            height: 56,
-            padding: '0 4px',
-            background: backColor(),
-            color: greyColor(),
-            boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
-          }}
-        >
-          <IonButton
-            fill="clear"
-            aria-label="Back"
-            className="reader-back"
-            onClick={() => void closeScreen()}
-            style={{ '--color': greyColor() } as CSSProperties}
-          >
-            <IonIcon slot="icon-only" icon={arrowBackSharp} />
-          </IonButton>
-          <div style={{ marginLeft: 16, fontSize: 20, fontWeight: 500, fontFamily: 'NRT, sans-serif' }}>
-            document
-          </div>
-        </div>
-      </IonHeader>
+      <ReaderBar dark={shared.is_dark} />
       <IonContent dir="ltr" lang="en-US" scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
@@ -196,17 +252,13 @@ function PagedReader(): ReactElement {
             >
               {barFilled && view ? (
                 <>
-                  <IonButton
-                    fill="clear"
-                    aria-label="Previous page"
+                  <BarArrow
+                    label="Previous page"
                     className="reader-previous"
-                    style={{ '--color': greyColor() } as CSSProperties}
-                    onClick={() => {
-                      if (pageNumber - 2 >= 0) move(pageNumber - 2, true);
-                    }}
-                  >
-                    <IonIcon slot="icon-only" icon={arrowBackSharp} style={icon} />
-                  </IonButton>
+                    icon={arrowBackSharp}
+                    onPress={previous}
+                    dark={shared.is_dark}
+                  />
                   <select
                     aria-label="Page"
                     className="reader-choice"
@@ -225,17 +277,13 @@ function PagedReader(): ReactElement {
                   >
                     {options}
                   </select>
-                  <IonButton
-                    fill="clear"
-                    aria-label="Next page"
+                  <BarArrow
+                    label="Next page"
                     className="reader-next"
-                    style={{ '--color': greyColor() } as CSSProperties}
-                    onClick={() => {
-                      if (pageNumber < count) move(pageNumber, true);
-                    }}
-                  >
-                    <IonIcon slot="icon-only" icon={arrowForwardSharp} style={icon} />
-                  </IonButton>
+                    icon={arrowForwardSharp}
+                    onPress={next}
+                    dark={shared.is_dark}
+                  />
                 </>
               ) : null}
             </div>

@@ -108,6 +108,10 @@ class PageDrawer {
     private readonly onDrawn: () => void,
   ) {}
 
+  hasSlot(index: number): boolean {
+    return this.slots.has(index);
+  }
+
   slot(index: number, element: HTMLDivElement | null): void {
     if (element) {
       this.slots.set(index, element);
@@ -296,6 +300,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     /** Height added above the current page by pages of another size, not yet scrolled for. */
     shift: 0,
     firstDrawn: false,
+    /** Where a jump went while snapping was off, until it is on again. */
+    snapAt: undefined as number | undefined,
     props,
   });
   state.current.props = props;
@@ -395,8 +401,21 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     if (!moving.current) return;
     cancelAnimationFrame(moving.current);
     moving.current = 0;
+    state.current.snapAt = undefined;
     if (scroller.current) scroller.current.style.scrollSnapType = SNAP;
   }, []);
+
+  /** Snapping on again after a jump, at the place jumped to. */
+  const restoreSnap = useCallback(() => {
+    const element = scroller.current;
+    const s = state.current;
+    if (!element || s.snapAt === undefined) return;
+    const to = s.snapAt;
+    s.snapAt = undefined;
+    element.style.scrollSnapType = SNAP;
+    element.scrollTop = to;
+    sync(to);
+  }, [sync]);
 
   const goTo = useCallback(
     (index: number, smooth: boolean) => {
@@ -414,21 +433,25 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
         sync(to);
         return;
       }
-      // Snapping waits until the slots at the new place exist: it would snap to the old ones.
-      element.style.scrollSnapType = 'none';
       if (!smooth) {
+        if (drawer.current?.hasSlot(target)) {
+          element.scrollTop = to;
+          sync(to);
+          return;
+        }
+        // Snapping waits until the slots at the new place exist (it would snap to the old ones):
+        // right after they are laid out, or at the next frame at the latest.
+        element.style.scrollSnapType = 'none';
+        s.snapAt = to;
         element.scrollTop = to;
         sync(to);
         moving.current = requestAnimationFrame(() => {
-          moving.current = requestAnimationFrame(() => {
-            moving.current = 0;
-            element.style.scrollSnapType = SNAP;
-            element.scrollTop = to;
-            sync(to);
-          });
+          moving.current = 0;
+          restoreSnap();
         });
         return;
       }
+      element.style.scrollSnapType = 'none';
       const from = element.scrollTop;
       const started = performance.now();
       const step = (now: number) => {
@@ -446,8 +469,17 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       moving.current = requestAnimationFrame(step);
       sync();
     },
-    [count, setPage, sync, stopMoving],
+    [count, setPage, sync, stopMoving, restoreSnap],
   );
+
+  // The slots of a jump's destination are laid out: snapping can come back.
+  useLayoutEffect(() => {
+    if (range && state.current.snapAt !== undefined) {
+      if (moving.current) cancelAnimationFrame(moving.current);
+      moving.current = 0;
+      restoreSnap();
+    }
+  }, [range, restoreSnap]);
 
   if (controller.current === null) {
     controller.current = {
