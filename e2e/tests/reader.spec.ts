@@ -154,6 +154,32 @@ test('a book read online, saved into the app, read offline at the last page, and
   expect(app.errors).toEqual([]);
 });
 
+test('a saved book opens after a start without the network, from the files kept on the phone', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const app = new ReaderPage(page);
+  await app.startAtHome();
+  // The service worker holds the app (and, once a reader has run, pdf.js's worker) for offline starts.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+  await app.openBook(twelve.title);
+  await app.saveAndRead();
+  await expect(app.cachedTitle()).toHaveText('1 - 12', { timeout: 30_000 });
+  await expect(app.drawnPage(0)).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 30_000 });
+  await app.openSaved(twelve.title);
+  await expect(app.cachedTitle()).toHaveText('1 - 12', { timeout: 30_000 });
+  await expect(app.drawnPage(0)).toBeVisible();
+  expect(await app.pageHasInk(0)).toBe(true);
+  await context.setOffline(false);
+});
+
 test('a download cut off half way shows the failure text and leaves nothing in the cache', async ({
   page,
 }) => {
