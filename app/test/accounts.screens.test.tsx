@@ -30,8 +30,8 @@ import { MyAccount } from '../src/Screens/my_account';
 import { Profile } from '../src/Screens/profile';
 import { signInFirstText } from '../src/Screens/profile_logic';
 import { Reviews } from '../src/Screens/reviews';
+import { missingTexts } from '../src/Shared/missing';
 import { closeScreen, openScreen, resetNavForTests, stackDepth } from '../src/Shared/nav';
-import { missingTexts } from '../src/Shared/review_card';
 import {
   accountKeys,
   type JsonRecord,

@@ -155,6 +155,12 @@ describe('the session token', () => {
   });
 
   it('is kept in the secure store only, written and emptied with the six account keys', async () => {
+    const written: string[] = [];
+    const set = services.kv.set.bind(services.kv);
+    services.kv.set = (key, value) => {
+      written.push(key);
+      return set(key, value);
+    };
     await signIn(
       {
         u_id: '9',
@@ -179,6 +185,8 @@ describe('the session token', () => {
     expect([...services.kv.values.values()]).not.toContain('secret-9');
 
     await signOut();
+    const order = ['u_phone', 'u_avatar', 'u_name', 'u_city', 'u_id', 'u_about'];
+    expect(written).toEqual([...order, ...order]);
     expect(shared.user_id).toBe('');
     expect(await services.secure.get(tokenKey)).toBeUndefined();
     expect(accountKeys.map((key) => services.kv.values.get(key))).toEqual(['', '', '', '', '', '']);

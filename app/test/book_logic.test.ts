@@ -215,7 +215,6 @@ describe('opening a reader', () => {
   it.each([
     ['signed in as someone else', '5', { u_id: 3 }, ['3', 'سارا', '', 'assets/avatars/2.png'], [1, 3]],
     ['signed out', '', { u_id: '5' }, ['5', 'ئاران', 'خوێنەر', 'assets/avatars/7.png'], [2]],
-    ['a reviewer no longer listed', '3', ratings[3], ['8', 'ونبوو', '', 'assets/avatars/9.png'], [4]],
   ] as const)('%s: a profile with its values and its reviews', (_name, user, review, profile, ids) => {
     Object.assign(shared, { user_id: user, all_rating: ratings, all_users: users });
     expect(selectReader(review as JsonRecord)).toBe('profile');
@@ -223,5 +222,14 @@ describe('opening a reader', () => {
       profile,
     );
     expect(shared.current_list_review.map((r) => r.r_id)).toEqual(ids);
+  });
+
+  it('a reviewer no longer listed is not selected: the profile values and the list stay', () => {
+    Object.assign(shared, { user_id: '3', all_rating: ratings, all_users: users });
+    shared.profile_id = '99';
+    shared.current_list_review = [];
+    expect(selectReader(ratings[3] as JsonRecord)).toBe('missing');
+    expect(shared.profile_id).toBe('99');
+    expect(shared.current_list_review).toEqual([]);
   });
 });

@@ -9,38 +9,13 @@
 import { IonContent } from '@ionic/react';
 import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { openReader } from '../Shared/open_reader';
-import {
-  missingText,
-  openReviewBook,
-  ReviewCard,
-  reviewCardGap,
-  reviewCardHeight,
-} from '../Shared/review_card';
-import { asText, type JsonRecord, shared } from '../Shared/shared';
-import { toast } from '../Shared/toast';
+import { openReviewBook, ReviewCard, reviewCardGap, reviewCardHeight } from '../Shared/review_card';
+import { type JsonRecord, shared } from '../Shared/shared';
 import { VirtualList } from '../Shared/virtual_list';
 
 export const feedRowHeight = reviewCardHeight + reviewCardGap;
 /** Less than this much of the list below the view (CSS pixels) draws the feed again. */
 export const nearEndPx = 500;
-
-/**
- * True when the review's reader can be shown: the signed-in reader's own review, or a reader in
- * `all_users`. Anyone else is not opened (the profile would show whoever was shown last).
- */
-export function readerKnown(review: JsonRecord): boolean {
-  const id = asText(review.u_id);
-  if (shared.user_id !== '' && id === shared.user_id) return true;
-  return shared.all_users.some((user) => asText(user.u_id) === id);
-}
-
-function openReviewer(review: JsonRecord): void {
-  if (!readerKnown(review)) {
-    void toast(missingText('reader'));
-    return;
-  }
-  void openReader(review);
-}
 
 /**
  * One card of the feed; drawn again only for another record or another theme (its colours), so a
@@ -56,7 +31,11 @@ const FeedRow = memo(function FeedRow({
 }): ReactElement {
   return (
     <div style={{ padding: `${reviewCardGap}px 10px 0` }}>
-      <ReviewCard review={review} onReader={() => openReviewer(review)} onBook={() => void onBook(review)} />
+      <ReviewCard
+        review={review}
+        onReader={() => void openReader(review)}
+        onBook={() => void onBook(review)}
+      />
     </div>
   );
 });

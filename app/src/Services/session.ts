@@ -29,33 +29,35 @@ export async function signIn(account: Account, token: string): Promise<void> {
     u_avatar: asText(account.u_avatar),
   };
   const { kv, secure } = platform();
-  // The token first: a reader is signed in only once `u_id` is written, and then has a token.
+  // The token first, so a reader whose id is written always has one.
   await secure.set(tokenKey, token);
-  await kv.set(keys.u_phone, values.u_phone);
-  await kv.set(keys.u_avatar, values.u_avatar);
-  await kv.set(keys.u_name, values.u_name);
-  await kv.set(keys.u_city, values.u_city);
-  await kv.set(keys.u_about, values.u_about);
-  await kv.set(keys.u_id, values.u_id);
-  shared.user_phone = values.u_phone;
-  shared.user_avatar = values.u_avatar;
-  shared.user_name = values.u_name;
-  shared.user_city = values.u_city;
-  shared.user_about = values.u_about;
-  shared.user_id = values.u_id;
+  for (const [key, value, field] of accountOrder(values)) {
+    await kv.set(key, value);
+    shared[field] = value;
+  }
 }
 
 /** Signs the reader out: the six values and keys become empty texts and the token is removed. */
 export async function signOut(): Promise<void> {
-  shared.user_id = '';
-  shared.user_name = '';
-  shared.user_phone = '';
-  shared.user_city = '';
-  shared.user_about = '';
-  shared.user_avatar = '';
   const { kv, secure } = platform();
-  await kv.set(keys.u_id, '');
-  for (const key of [keys.u_name, keys.u_phone, keys.u_city, keys.u_about, keys.u_avatar])
-    await kv.set(key, '');
+  const empty = { u_id: '', u_name: '', u_phone: '', u_city: '', u_about: '', u_avatar: '' };
+  for (const [key, value, field] of accountOrder(empty)) {
+    await kv.set(key, value);
+    shared[field] = value;
+  }
   await secure.remove(tokenKey);
+}
+
+type AccountField = 'user_phone' | 'user_avatar' | 'user_name' | 'user_city' | 'user_id' | 'user_about';
+
+/** The order in which the six values are written, each to the store and then to memory. */
+function accountOrder(values: Record<keyof Account, string>): [string, string, AccountField][] {
+  return [
+    [keys.u_phone, values.u_phone, 'user_phone'],
+    [keys.u_avatar, values.u_avatar, 'user_avatar'],
+    [keys.u_name, values.u_name, 'user_name'],
+    [keys.u_city, values.u_city, 'user_city'],
+    [keys.u_id, values.u_id, 'user_id'],
+    [keys.u_about, values.u_about, 'user_about'],
+  ];
 }

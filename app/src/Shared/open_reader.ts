@@ -6,8 +6,10 @@
  *
  *   await openReader(review);   // resolves once the opened screen has closed
  */
+import { missingText } from './missing';
 import { openScreen } from './nav';
 import { asText, type JsonRecord, shared } from './shared';
+import { toast } from './toast';
 
 /** The reviews written by the reader with this id, in `all_rating` order. */
 export function reviewsBy(userId: string, ratings: readonly JsonRecord[] = shared.all_rating): JsonRecord[] {
@@ -16,21 +18,17 @@ export function reviewsBy(userId: string, ratings: readonly JsonRecord[] = share
 
 /**
  * Sets what the reader's screen shows and says which screen that is. A reviewer missing from
- * `all_users` (removed since the reviews were fetched) is shown from the review itself: its id,
- * name and avatar, with no about text, rather than whoever was shown last.
+ * `all_users` (removed since the reviews were fetched) sets nothing: a profile would show
+ * whoever was shown last.
  */
-export function selectReader(review: JsonRecord): 'own' | 'profile' {
+export function selectReader(review: JsonRecord): 'own' | 'profile' | 'missing' {
   const id = asText(review.u_id);
   if (shared.user_id !== '' && id === shared.user_id) {
     shared.current_list_review = reviewsBy(shared.user_id);
     return 'own';
   }
-  const reader = shared.all_users.find((user) => asText(user.u_id) === id) ?? {
-    u_id: review.u_id,
-    u_name: review.u_name,
-    u_about: null,
-    u_avatar: review.u_avatar,
-  };
+  const reader = shared.all_users.find((user) => asText(user.u_id) === id);
+  if (!reader) return 'missing';
   shared.profile_name = asText(reader.u_name);
   shared.profile_id = asText(reader.u_id);
   shared.profile_about = asText(reader.u_about);
@@ -39,9 +37,12 @@ export function selectReader(review: JsonRecord): 'own' | 'profile' {
   return 'profile';
 }
 
-/** Opens the reviewer's screen on top; resolves when it has closed. */
+/** Opens the reviewer's screen on top; resolves when it has closed. A missing reviewer opens nothing. */
 export async function openReader(review: JsonRecord): Promise<void> {
-  if (selectReader(review) === 'own') {
+  const which = selectReader(review);
+  if (which === 'missing') {
+    void toast(missingText('reader'));
+  } else if (which === 'own') {
     const { MyAccount } = await import('../Screens/my_account');
     await openScreen(MyAccount);
   } else {

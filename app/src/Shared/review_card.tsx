@@ -7,10 +7,10 @@
  *   <ReviewCard review={rating} onReader={() => openReader(rating)} onBook={…} />      // the feed
  */
 import type { CSSProperties, ReactElement } from 'react';
-import { ARABIC } from '../Language';
+import { missingText } from './missing';
 import { findBook, openBook } from './open_book';
 import { cardColor, main_color, textColor } from './palette';
-import { assetUrl, asText, type JsonRecord, type JsonValue, shared } from './shared';
+import { assetUrl, asText, type JsonRecord, type JsonValue } from './shared';
 import { Stars, starYellow } from './stars';
 import { toast } from './toast';
 
@@ -172,17 +172,6 @@ function Rule(): ReactElement {
       }}
     />
   );
-}
-
-/** Short notices for a card whose reader or book is not in the catalogue (any more). */
-export const missingTexts = {
-  reader: { ku: 'ئەم خوێنەرە نەدۆزرایەوە', ar: 'لم يتم العثور على هذا القارئ' },
-  book: { ku: 'ئەم کتێبە نەدۆزرایەوە', ar: 'لم يتم العثور على هذا الكتاب' },
-} as const;
-
-/** The notice in the reader's language. */
-export function missingText(what: keyof typeof missingTexts): string {
-  return shared.current_language === ARABIC ? missingTexts[what].ar : missingTexts[what].ku;
 }
 
 /**
