@@ -167,6 +167,8 @@ const home = `${kurdish.home}light`;
 it('replacing takes the replaced screens off the stack, so Back does not return to them', async () => {
   void openScreen(named('A'));
   void openScreen(named('B'));
+  void openScreen(named('X'));
+  // B and X close, then A gives way to C.
   await closeTwoThenReplace(named('C'));
   await waitFor(() => expect(stackTexts()).toEqual([home, 'C']));
 

@@ -5,7 +5,7 @@
  *   await openScreen(Settings);          // on top; resolves when Settings has been closed
  *   await closeScreen();                 // the top screen (never the last one)
  *   await replaceScreen(Home);           // Back will not return to the replaced screen
- *   await closeTwoThenReplace(Home);     // e.g. login over welcome, both replaced by Home
+ *   await closeTwoThenReplace(Home);     // login and welcome close, the Home below becomes a new Home
  *
  * A screen is a React component that renders its IonHeader and IonContent (no IonPage: the
  * stack wraps each screen in an ion-page itself). Screens redraw on every `redraw()`/Restart.
@@ -104,9 +104,12 @@ export function replaceScreen<P extends object>(component: Screen<P>, props?: P)
   return serial(() => pushReplacing(1, component, props));
 }
 
-/** Closes the two top screens and opens `component` in their place. */
+/**
+ * Closes the two top screens, then replaces the screen that is then on top with `component`
+ * (a sign-in: the form and the welcome panel close, the Home below gives way to a new one).
+ */
 export function closeTwoThenReplace<P extends object>(component: Screen<P>, props?: P): Promise<void> {
-  return serial(() => pushReplacing(2, component, props));
+  return serial(() => pushReplacing(3, component, props));
 }
 
 /** The number of screens on the stack. */

@@ -185,6 +185,5 @@ export function ThinRule(): ReactElement {
  */
 export async function closeTwoThenNewHome(): Promise<void> {
   const { Home } = await import('../home');
-  await closeScreen();
   await closeTwoThenReplace(Home);
 }
