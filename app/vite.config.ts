@@ -97,12 +97,13 @@ export default defineConfig({
             // Covers and pictures: fetched once, then shown offline. PDF files have their own cache.
             urlPattern: ({ url }) =>
               url.pathname.includes('/librarylorvane/public/uploads/') &&
-              /\.(png|jpe?g|gif|webp|svg)$/i.test(url.pathname),
+              /\.(png|jpe?g|gif|webp|avif|svg)$/i.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'uploads-pictures',
               expiration: { maxEntries: 1000, maxAgeSeconds: 365 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
+              // Only real pictures: an opaque answer may be an error page from another host.
+              cacheableResponse: { statuses: [200] },
             },
           },
         ],
