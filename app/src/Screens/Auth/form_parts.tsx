@@ -1,15 +1,27 @@
 /**
  * What the login and registration screens share: the frame (the curved header behind, the white
  * back arrow, a scrolling column that begins 0.2 H from the top), the title, labelled fields and
- * the full-width submit button.
+ * the full-width submit button, the fields' values and refusals, and the road from a valid form
+ * to a signed-in reader (busy label, probe, request, answer, new Home).
  */
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
-import type { HTMLInputTypeAttribute, ReactElement, ReactNode } from 'react';
+import {
+  type HTMLInputTypeAttribute,
+  type MutableRefObject,
+  type ReactElement,
+  type ReactNode,
+  useRef,
+  useState,
+} from 'react';
+import { t } from '../../Language';
+import { signIn, signOut } from '../../Services/session';
 import { platformLabels } from '../../Shared/app_bar';
 import { closeScreen, closeTwoThenReplace } from '../../Shared/nav';
 import { cardColor, colors, main_color, textColor } from '../../Shared/palette';
 import { screenSize } from '../../Shared/shared';
+import { toast } from '../../Shared/toast';
+import type { FieldErrors, NewSession, Outcome } from './auth_logic';
 import { BezierContainer, headerPlacement } from './bezier_container';
 
 export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
@@ -139,6 +151,122 @@ export function FormField({
       )}
     </div>
   );
+}
+
+type FieldProps = Pick<FormFieldProps, 'id' | 'value' | 'onChange' | 'error'>;
+
+/** The phone number, on a numeric keyboard. */
+export function PhoneField(props: FieldProps): ReactElement {
+  return <FormField {...props} label={t('phone')} type="tel" inputMode="numeric" autoComplete="tel" />;
+}
+
+/** The password, hidden while typed. */
+export function PasswordField(
+  props: FieldProps & { autoComplete: 'current-password' | 'new-password' },
+): ReactElement {
+  return <FormField {...props} label={t('password')} type="password" />;
+}
+
+/**
+ * The texts of a form's fields and their refusals. `bind` gives a field what it shows and how
+ * it changes; `clear` empties every field (the refusals stay as they are).
+ */
+export function useFormFields<F extends string>(names: readonly F[]) {
+  const empty = (): Record<F, string> =>
+    Object.fromEntries(names.map((name) => [name, ''])) as Record<F, string>;
+  const [values, setValues] = useState(empty);
+  const [errors, setErrors] = useState<FieldErrors<F>>({});
+  const bind = (field: F): Omit<FieldProps, 'id'> => ({
+    value: values[field],
+    error: errors[field],
+    onChange: (value) => setValues((before) => ({ ...before, [field]: value })),
+  });
+  return { values, setErrors, bind, clear: () => setValues(empty()) };
+}
+
+/** What one form sends and how its answer signs a reader in. */
+export interface SignInRequest {
+  /** The form's name in the log: "login", "registration". */
+  form: string;
+  /** The connectivity probe; it leaves its verdict in the form's connected flag. */
+  probe: () => Promise<void>;
+  send: () => Promise<Outcome>;
+  /** The reader an answer "1" signs in; undefined when it lacks what that needs. */
+  session: (answer: unknown) => NewSession | undefined;
+  /** Logged when an answer "1" signs nobody in. */
+  incomplete: string;
+  /** The toast of a sign-in. */
+  welcome: (session: NewSession) => string;
+  /** The toast of the endpoint's own refusal ("2"). */
+  refused: string;
+  /** Empties the fields once the reader is signed in. */
+  clearFields: () => void;
+}
+
+export interface SignInForm {
+  /** The submit label: the idle text, or `waiting` while busy. */
+  label: string;
+  /** The result of the last probe (true at first). */
+  connected: MutableRefObject<boolean>;
+  /** A tap on submit: while busy only the `waiting` toast, else `run`. */
+  tap: (run: () => Promise<void>) => void;
+  /** Busy, probe, send, then by the answer: sign in and a new Home, or the toast and idle again. */
+  signInWith: (request: SignInRequest) => Promise<void>;
+}
+
+/** The busy flag, the connected flag and the submit label of a form whose idle label is `idleKey`. */
+export function useSignInForm(idleKey: string): SignInForm {
+  const busy = useRef(false);
+  const connected = useRef(true);
+  const [label, setLabel] = useState(() => t(idleKey));
+
+  const idle = () => {
+    busy.current = false;
+    setLabel(t(idleKey));
+  };
+
+  const tap = (run: () => Promise<void>) => {
+    if (busy.current) {
+      void toast(t('waiting'));
+      return;
+    }
+    void run();
+  };
+
+  const signInWith = async (request: SignInRequest): Promise<void> => {
+    busy.current = true;
+    setLabel(t('waiting'));
+    await request.probe();
+    if (!connected.current) {
+      void toast(t('please_connect'));
+      idle();
+      return;
+    }
+    const outcome = await request.send();
+    let message = t('somthing_wrong');
+    if (outcome.kind === 'answer' && outcome.message === '1') {
+      const session = request.session(outcome.answer);
+      if (session) {
+        try {
+          await signIn(session.account, session.token);
+          request.clearFields();
+          void toast(request.welcome(session));
+          idle();
+          await closeTwoThenNewHome();
+          return;
+        } catch (error) {
+          console.warn(
+            `${request.form}: the reader could not be stored (${error instanceof Error ? error.name : 'error'})`,
+          );
+          await signOut().catch(() => {});
+        }
+      } else console.warn(request.incomplete);
+    } else if (outcome.kind === 'answer' && outcome.message === '2') message = request.refused;
+    void toast(message);
+    idle();
+  };
+
+  return { label, connected, tap, signInWith };
 }
 
 /** The full-width cyan submit button with a white label of size 20. */

@@ -4,16 +4,13 @@
  * the new reader is signed in with the values sent and a new Home takes the place of this screen
  * and the two below it. The password is never stored or logged.
  */
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { t } from '../../Language';
-import { signIn, signOut } from '../../Services/session';
-import { toast } from '../../Shared/toast';
 import {
   checkConnection,
   checkRegistration,
   chooseAvatar,
   chosenAvatar,
-  type FieldErrors,
   hasErrors,
   type Outcome,
   phoneTakenText,
@@ -24,83 +21,50 @@ import {
   registerSession,
 } from './auth_logic';
 import { AvatarPicker } from './avatar_picker';
-import { AuthFrame, closeTwoThenNewHome, FormField, SubmitButton } from './form_parts';
+import {
+  AuthFrame,
+  FormField,
+  PasswordField,
+  PhoneField,
+  SubmitButton,
+  useFormFields,
+  useSignInForm,
+} from './form_parts';
+
+const fields: readonly RegisterField[] = ['phone', 'name', 'password', 'city'];
 
 export function SignUpPage(): ReactElement {
-  const [phone, setPhone] = useState('');
-  const [name, setName] = useState('');
-  const [password, setPassword] = useState('');
-  const [city, setCity] = useState('');
-  const [errors, setErrors] = useState<FieldErrors<RegisterField>>({});
+  const { values, setErrors, bind, clear } = useFormFields(fields);
   const [avatar, setAvatar] = useState(chosenAvatar);
-  const busy = useRef(false);
-  const connected = useRef(true);
-  const [label, setLabel] = useState(() => t('register'));
-
-  const idle = () => {
-    busy.current = false;
-    setLabel(t('register'));
-  };
+  const form = useSignInForm('register');
 
   const check_internet = async (): Promise<void> => {
-    connected.current = await checkConnection();
+    form.connected.current = await checkConnection();
   };
 
   const sendRegister = (body: Registration): Promise<Outcome> => post('users/register', { ...body });
 
   const register = async (): Promise<void> => {
-    const found = checkRegistration({ phone, name, password, city });
+    const found = checkRegistration(values);
     setErrors(found);
     if (hasErrors(found)) return;
     const sent: Registration = {
-      u_name: name,
-      u_password: password,
-      u_city: city,
-      u_phone: phone,
+      u_name: values.name,
+      u_password: values.password,
+      u_city: values.city,
+      u_phone: values.phone,
       u_avatar: chosenAvatar(),
     };
-    busy.current = true;
-    setLabel(t('waiting'));
-    await check_internet();
-    if (!connected.current) {
-      void toast(t('please_connect'));
-      idle();
-      return;
-    }
-    const outcome = await sendRegister(sent);
-    let message = t('somthing_wrong');
-    if (outcome.kind === 'answer' && outcome.message === '1') {
-      const session = registerSession(sent, outcome.answer);
-      if (session) {
-        try {
-          await signIn(session.account, session.token);
-          setPhone('');
-          setName('');
-          setPassword('');
-          setCity('');
-          void toast(registeredText);
-          idle();
-          await closeTwoThenNewHome();
-          return;
-        } catch (error) {
-          console.warn(
-            `registration: the reader could not be stored (${error instanceof Error ? error.name : 'error'})`,
-          );
-          await signOut().catch(() => {});
-        }
-      } else
-        console.warn('registration: "users/register" said "1" without an id or a session; nobody signed in');
-    } else if (outcome.kind === 'answer' && outcome.message === '2') message = phoneTakenText;
-    void toast(message);
-    idle();
-  };
-
-  const submit = () => {
-    if (busy.current) {
-      void toast(t('waiting'));
-      return;
-    }
-    void register();
+    await form.signInWith({
+      form: 'registration',
+      probe: check_internet,
+      send: () => sendRegister(sent),
+      session: (answer) => registerSession(sent, answer),
+      incomplete: 'registration: "users/register" said "1" without an id or a session; nobody signed in',
+      welcome: () => registeredText,
+      refused: phoneTakenText,
+      clearFields: clear,
+    });
   };
 
   return (
@@ -113,42 +77,11 @@ export function SignUpPage(): ReactElement {
         }}
       />
       <form noValidate onSubmit={(event) => event.preventDefault()}>
-        <FormField
-          id="register-phone"
-          label={t('phone')}
-          value={phone}
-          onChange={setPhone}
-          error={errors.phone}
-          type="tel"
-          inputMode="numeric"
-          autoComplete="tel"
-        />
-        <FormField
-          id="register-name"
-          label={t('username')}
-          value={name}
-          onChange={setName}
-          error={errors.name}
-          autoComplete="nickname"
-        />
-        <FormField
-          id="register-password"
-          label={t('password')}
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          type="password"
-          autoComplete="new-password"
-        />
-        <FormField
-          id="register-city"
-          label={t('city')}
-          value={city}
-          onChange={setCity}
-          error={errors.city}
-          autoComplete="address-level2"
-        />
-        <SubmitButton label={label} onTap={submit} />
+        <PhoneField id="register-phone" {...bind('phone')} />
+        <FormField id="register-name" label={t('username')} autoComplete="nickname" {...bind('name')} />
+        <PasswordField id="register-password" autoComplete="new-password" {...bind('password')} />
+        <FormField id="register-city" label={t('city')} autoComplete="address-level2" {...bind('city')} />
+        <SubmitButton label={form.label} onTap={() => form.tap(register)} />
       </form>
     </AuthFrame>
   );
