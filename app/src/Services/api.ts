@@ -8,6 +8,7 @@
 import { config } from '../config';
 import { platform } from '../Platform';
 import { type JsonValue, shared, signedIn, tokenKey } from '../Shared/shared';
+import { decodeBytes } from './list_codec';
 
 /** A header value must not carry line breaks or NUL; a token that does is not used. */
 function usableHeaderValue(text: string): boolean {
@@ -70,33 +71,13 @@ export class CallApi {
   }
 }
 
-/** The charset named by a content-type header, lower case, or undefined. */
-export function charsetOf(contentType: string | null): string | undefined {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match?.[1]?.toLowerCase();
-}
-
-const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
-
-/**
- * Decodes bytes with the response's charset, and as ISO-8859-1 (one byte, one character) when it
- * names none, so a UTF-8 answer that does not say so arrives garbled, as the backend contract has it.
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset === undefined || latin1Names.has(charset)) {
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return text;
-  }
-  return new TextDecoder(charset).decode(bytes);
-}
+/** Bytes decoded by the charset a content-type header names (ISO-8859-1 when it names none). */
+export { decodeBytes as decodeBody } from './list_codec';
 
 /** The response body as text, decoded by its named charset. */
 export async function readText(response: Response): Promise<string> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
+  return decodeBytes(bytes, response.headers.get('content-type'));
 }
 
 /** The response body parsed as JSON; throws a SyntaxError for a body that is not JSON. */

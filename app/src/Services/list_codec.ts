@@ -42,8 +42,9 @@ const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_885
 
 /**
  * A body's text by the charset its response names, ISO-8859-1 (one byte, one character) when it
- * names none. The same rule as `decodeBody` in api.ts (a test holds the two together); kept here
- * because the worker cannot load api.ts and what it imports.
+ * names none, so a UTF-8 answer that does not say so arrives garbled, as the backend contract has
+ * it. The backend client (api.ts, as `decodeBody`) and the list worker both decode with it; it
+ * lives here because the worker cannot load api.ts and what it imports.
  */
 export function decodeBytes(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
