@@ -47,8 +47,19 @@ abstract class TypedReads {
   }
 }
 
+/** Where an IndexedDB store keeps its values: enough for another thread to open the same one. */
+export interface StoreLocation {
+  dbName: string;
+  storeName: string;
+}
+
 export class IdbKeyValueStore extends TypedReads implements KeyValueStore {
   private readonly store: IdbStore;
+
+  /** The list worker opens this database itself, so large lists never cross the main thread. */
+  get location(): StoreLocation {
+    return { dbName: this.store.dbName, storeName: this.store.storeName };
+  }
 
   constructor(dbName = 'lorvane-kv', factory?: () => IDBFactory) {
     super();

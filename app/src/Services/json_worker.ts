@@ -10,14 +10,9 @@
  * the same key sees that write.
  */
 
+import type { StoreLocation } from '../Platform/kv';
 import type { JsonRecord } from '../Shared/shared';
 import { decodeBytes, digestOf, type ParsedList, parseList, sliceSize } from './list_codec';
-
-/** Where the key-value store keeps its values. */
-export interface StoreLocation {
-  dbName: string;
-  storeName: string;
-}
 
 /**
  * `known`: the fingerprint of the text the main thread's list was built from. When the text

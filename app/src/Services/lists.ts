@@ -11,12 +11,10 @@
  * IndexedDB (the in-memory fake of the tests), the same steps run here through `platform().kv`.
  */
 import { platform } from '../Platform';
-import { IdbStore } from '../Platform/idb';
-import type { KeyValueStore } from '../Platform/kv';
-import { IdbKeyValueStore } from '../Platform/kv';
+import { IdbKeyValueStore, type KeyValueStore, type StoreLocation } from '../Platform/kv';
 import type { JsonRecord } from '../Shared/shared';
 import { readText } from './api';
-import type { StoreLocation, WorkerReply, WorkerRequest } from './json_worker';
+import type { WorkerReply, WorkerRequest } from './json_worker';
 import { type ParsedList, parseList } from './list_codec';
 
 export type ListRead =
@@ -234,15 +232,9 @@ export function noteSource(key: string, list: JsonRecord[], digest: string | und
   else sources.set(key, { list, length: list.length, digest });
 }
 
-/**
- * Where an IndexedDB key-value store keeps its values. The store keeps its database handle to
- * itself; its name is read here so the worker can open the same database.
- */
+/** Where an IndexedDB key-value store keeps its values; undefined for any other store. */
 export function storeLocation(kv: KeyValueStore): StoreLocation | undefined {
-  if (!(kv instanceof IdbKeyValueStore)) return undefined;
-  const inner = (kv as unknown as { store?: unknown }).store;
-  if (!(inner instanceof IdbStore)) return undefined;
-  return { dbName: inner.dbName, storeName: inner.storeName };
+  return kv instanceof IdbKeyValueStore ? kv.location : undefined;
 }
 
 let chosen: { backend: ListBackend; kv: KeyValueStore } | undefined;
