@@ -105,17 +105,47 @@ class Listeners {
 }
 
 /**
+ * What both message sources share: the listeners, the message that started the app (handed out
+ * once), and opened-app messages that arrive while nobody listens, kept for the first listener.
+ */
+abstract class MessageSource {
+  protected readonly foreground = new Listeners();
+  private readonly opened = new Listeners();
+  private readonly waiting: PushMessage[] = [];
+  protected initial: PushMessage | undefined;
+  /** The initial message has been asked for. */
+  protected initialTaken = false;
+
+  async getInitialMessage(): Promise<PushMessage | undefined> {
+    const message = this.initial;
+    this.initial = undefined;
+    this.initialTaken = true;
+    return message;
+  }
+
+  onForegroundMessage(listener: PushListener): () => void {
+    return this.foreground.add(listener);
+  }
+
+  onMessageOpenedApp(listener: PushListener): () => void {
+    const remove = this.opened.add(listener);
+    for (const message of this.waiting.splice(0)) this.opened.emit(message);
+    return remove;
+  }
+
+  /** A tap on a notification while the app runs; it waits when nobody listens yet. */
+  protected openedApp(message: PushMessage): void {
+    if (this.opened.size === 0) this.waiting.push(message);
+    else this.opened.emit(message);
+  }
+}
+
+/**
  * Android. The plugin reports a tap on a notification as "notificationActionPerformed", both for
  * the tap that started the app and for later ones: the first tap before the initial message is
  * asked for is that message; later taps wait for the first opened-app listener.
  */
-export class FirebasePush implements PushMessaging {
-  private readonly foreground = new Listeners();
-  private readonly opened = new Listeners();
-  private initial: PushMessage | undefined;
-  private initialTaken = false;
-  private readonly waiting: PushMessage[] = [];
-
+export class FirebasePush extends MessageSource implements PushMessaging {
   private static fromPlugin(notification: { title?: string; body?: string; data?: unknown }): PushMessage {
     const hasPart = notification.title !== undefined || notification.body !== undefined;
     return toPushMessage({
@@ -132,8 +162,7 @@ export class FirebasePush implements PushMessaging {
     await FirebaseMessaging.addListener('notificationActionPerformed', (event) => {
       const message = FirebasePush.fromPlugin(event.notification);
       if (!this.initialTaken && !this.initial) this.initial = message;
-      else if (this.opened.size === 0) this.waiting.push(message);
-      else this.opened.emit(message);
+      else this.openedApp(message);
     });
   }
 
@@ -152,39 +181,18 @@ export class FirebasePush implements PushMessaging {
   async getToken(): Promise<string> {
     return (await FirebaseMessaging.getToken()).token;
   }
-
-  async getInitialMessage(): Promise<PushMessage | undefined> {
-    const message = this.initial;
-    this.initial = undefined;
-    this.initialTaken = true;
-    return message;
-  }
-
-  onForegroundMessage(listener: PushListener): () => void {
-    return this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: PushListener): () => void {
-    const remove = this.opened.add(listener);
-    for (const message of this.waiting.splice(0)) this.opened.emit(message);
-    return remove;
-  }
 }
 
 /**
  * The fake message source: what a test (or, in the browser build, `window.__push`) delivers.
  * Opened-app messages delivered while nobody listens wait for the first listener.
  */
-export class FakePush implements PushMessaging {
+export class FakePush extends MessageSource implements PushMessaging {
   token = 'browser-push-token';
   permission: PushPermission = 'granted';
   started = false;
   backgroundHandler: PushListener | undefined;
   presentation: PresentationOptions | undefined;
-  private initial: PushMessage | undefined;
-  private readonly waiting: PushMessage[] = [];
-  private readonly foreground = new Listeners();
-  private readonly opened = new Listeners();
 
   async init(): Promise<void> {
     this.started = true;
@@ -206,22 +214,6 @@ export class FakePush implements PushMessaging {
     return this.token;
   }
 
-  async getInitialMessage(): Promise<PushMessage | undefined> {
-    const message = this.initial;
-    this.initial = undefined;
-    return message;
-  }
-
-  onForegroundMessage(listener: PushListener): () => void {
-    return this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: PushListener): () => void {
-    const remove = this.opened.add(listener);
-    for (const message of this.waiting.splice(0)) this.opened.emit(message);
-    return remove;
-  }
-
   // Driving the fake:
 
   /** A message arriving while the app is in front. */
@@ -231,9 +223,7 @@ export class FakePush implements PushMessaging {
 
   /** A tap on a notification that brings the running app to the front. */
   deliverOpened(raw: unknown): void {
-    const message = toPushMessage(raw);
-    if (this.opened.size === 0) this.waiting.push(message);
-    else this.opened.emit(message);
+    this.openedApp(toPushMessage(raw));
   }
 
   /** The message whose tap started the app. */
