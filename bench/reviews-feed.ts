@@ -5,72 +5,16 @@
 // 300 frames): the median and worst frame interval, frames over 50 ms, and frames with no row on screen.
 //   npm run bench -- reviews-feed [--rounds N]      (needs app/dist: npm run build -w app)
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../server/scripts/chromium';
 import { makeScale } from '../server/scripts/make-scale';
-import { freePort, postEmpty, repo, serverNode, tempDir } from './lib/procs';
+import { repo, startServer } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
 
 const rows = 100_000;
 const flingFrames = 300;
-
-interface Served {
-  base: string;
-  stop(): Promise<void>;
-}
-
-/** The real backend seeded from `sampleDir`, serving the built app. */
-async function startAppServer(sampleDir: string): Promise<Served> {
-  const port = await freePort();
-  const dataDir = tempDir('feed-data');
-  const log: string[] = [];
-  const child: ChildProcess = spawn(
-    serverNode(),
-    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')],
-    {
-      cwd: repo,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SAMPLE_DIR: sampleDir,
-        WEB_ROOT: join(repo, 'app', 'dist'),
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const keep = (b: Buffer) => {
-    log.push(b.toString());
-    if (log.length > 50) log.shift();
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await postEmpty(`${base}/api/version/select`)).status === 200) return { base, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  await stop();
-  throw new Error(`the server did not start:\n${log.join('').slice(-3000)}`);
-}
 
 interface Figures {
   open: number;
@@ -232,7 +176,7 @@ export async function run(options: BenchOptions): Promise<void> {
   console.log(
     `  catalogue: ${rows} books, ${rows} reviews (${((performance.now() - made) / 1000).toFixed(1)} s)`,
   );
-  const server = await startAppServer(out);
+  const server = await startServer(out, { webRoot: join(repo, 'app', 'dist'), timeoutMs: 300_000 });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({

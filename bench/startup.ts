@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../server/scripts/chromium';
 import { makeScale } from '../server/scripts/make-scale';
-import { freePort, postEmpty, repo, serverNode, tempDir, withCleanup } from './lib/procs';
+import { repo, startServer, tempDir, withCleanup } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
 
 const budgetMs = 50;
@@ -33,61 +33,6 @@ const listPaths = [
   'version/select',
 ];
 const listKeys = ['all', 'all_categorys', 'all_authors', 'all_rating', 'all_users', 'follows_list', 'wta'];
-
-interface Served {
-  base: string;
-  stop(): Promise<void>;
-}
-
-/** The real backend seeded from `sampleDir`, serving the app built into `webRoot`. */
-async function startAppServer(sampleDir: string, webRoot: string): Promise<Served> {
-  const port = await freePort();
-  const dataDir = tempDir('startup-data');
-  const log: string[] = [];
-  const child: ChildProcess = spawn(
-    serverNode(),
-    ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')],
-    {
-      cwd: repo,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SAMPLE_DIR: sampleDir,
-        WEB_ROOT: webRoot,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const keep = (b: Buffer) => {
-    log.push(b.toString());
-    if (log.length > 50) log.shift();
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 240_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await postEmpty(`${base}/api/version/select`)).status === 200) return { base, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  await stop();
-  throw new Error(`the server did not start:\n${log.join('').slice(-3000)}`);
-}
 
 interface CdpMessage {
   id?: number;
@@ -531,8 +476,8 @@ export async function run(options: BenchOptions): Promise<void> {
     });
     console.log('starting the servers ...');
     const [big, small] = await Promise.all([
-      startAppServer(scale.out, webRoot),
-      startAppServer(join(repo, 'server', 'sample'), webRoot),
+      startServer(scale.out, { webRoot, timeoutMs: 240_000 }),
+      startServer(join(repo, 'server', 'sample'), { webRoot, timeoutMs: 240_000 }),
     ]);
     defer(big.stop);
     defer(small.stop);

@@ -110,11 +110,21 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** The built app the server hands out at `/`; none by default. */
+  webRoot?: string;
+  /** How long seeding and starting may take (a big catalogue takes minutes). */
+  timeoutMs?: number;
+}
+
 /**
  * The real backend as `npm start` runs it (main.ts, its own process), seeded into an empty temporary data
  * folder from `sampleDir`. Resolves once the list endpoints answer.
  */
-export async function startServer(sampleDir: string, timeoutMs = 180_000): Promise<RunningServer> {
+export async function startServer(
+  sampleDir: string,
+  { webRoot, timeoutMs = 180_000 }: ServerOptions = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = tempDir('data');
   const uploadsDir = join(dataDir, 'uploads');
@@ -128,7 +138,7 @@ export async function startServer(sampleDir: string, timeoutMs = 180_000): Promi
       DATA_DIR: dataDir,
       UPLOADS_DIR: uploadsDir,
       SAMPLE_DIR: sampleDir,
-      WEB_ROOT: join(dataDir, 'no-web-root'),
+      WEB_ROOT: webRoot ?? join(dataDir, 'no-web-root'),
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
