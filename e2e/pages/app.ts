@@ -1,4 +1,20 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { kvStore, openWithoutApp, putValues } from './stores';
+
+/** The platform's own (Arabic) label of the back arrow. */
+const backLabel = 'رجوع';
+
+/** Waits for Home: its tabs drawn, one of them selected. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 30_000 });
+}
+
+/** Waits until the service worker holds the app, so that a start without the network works. */
+export async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+}
 
 /** The app as a reader meets it: actions only; tests hold the assertions. */
 export class AppPage {
@@ -14,5 +30,34 @@ export class AppPage {
 
   html() {
     return this.page.locator('html');
+  }
+
+  /** The screen on top of the stack (the one the reader sees). */
+  top(): Locator {
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  title(): Locator {
+    return this.top().locator('ion-title');
+  }
+
+  async back(): Promise<void> {
+    await this.top().getByRole('button', { name: backLabel }).click();
+  }
+
+  /** A later start straight to Home: onboarding marked done (plus `values`) in the store first. */
+  async startAtHome(values: Record<string, string | boolean> = {}): Promise<void> {
+    await openWithoutApp(this.page);
+    await putValues(this.page, kvStore, { firs_onboard: 'second', ...values });
+    await this.open('/');
+    await this.waitForHome();
+  }
+
+  waitForHome(): Promise<void> {
+    return waitForHome(this.page);
+  }
+
+  waitForOfflineReady(): Promise<void> {
+    return waitForOfflineReady(this.page);
   }
 }

@@ -1,5 +1,6 @@
-import { expect, type Locator } from '@playwright/test';
-import { CataloguePage, texts } from './catalogue';
+import type { Locator } from '@playwright/test';
+import { CataloguePage } from './catalogue';
+import { kvStore, openWithoutApp, putValues, secureStore } from './stores';
 
 // The book page's texts: the Kurdish table's and the fixed Kurdish ones of the review part.
 export const bookTexts = {
@@ -36,39 +37,15 @@ export interface Session {
 /** The book page and its review dialog, reached from the catalogue. */
 export class BookPage extends CataloguePage {
   /** Puts a signed-in reader into the phone's stores as a login leaves them (before the app starts). */
-  async storeSession(session: Session): Promise<void> {
-    await this.page.goto('/api/');
-    await this.page.evaluate(async ({ token, ...values }) => {
-      const put = async (name: string, store: string, entries: Record<string, string>) => {
-        const db = await new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open(name, 1);
-          req.onupgradeneeded = () => req.result.createObjectStore(store);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-        await new Promise<void>((ok, fail) => {
-          const tx = db.transaction(store, 'readwrite');
-          for (const [key, value] of Object.entries(entries)) tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-      };
-      await put('lorvane-secure', 'secrets', { u_token: token });
-      await put('lorvane-kv', 'values', values);
-    }, session);
+  async storeSession({ token, ...values }: Session): Promise<void> {
+    await openWithoutApp(this.page);
+    await putValues(this.page, secureStore, { u_token: token });
+    await putValues(this.page, kvStore, values);
   }
 
-  /**
-   * Opens a book through the search, by its whole title, from Home or from the search screen.
-   * The first tap of a run is sometimes lost, so the search is tapped again until its field shows.
-   */
+  /** Opens a book through the search, by its whole title, from Home or from the search screen. */
   async openBook(title: string): Promise<void> {
-    await expect(async () => {
-      if ((await this.searchField().count()) === 0)
-        await this.top().getByRole('button', { name: texts.search }).click({ timeout: 3000 });
-      await expect(this.searchField()).toBeVisible({ timeout: 3000 });
-    }).toPass({ timeout: 30_000 });
+    await this.openSearch();
     await this.clearQuery();
     await this.typeQuery(title);
     await this.top().locator('[data-book]').filter({ hasText: title }).first().click();

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { AppPage } from './app';
 
 // Texts of the app's Kurdish table and the platform's own (Arabic) labels that the catalogue uses.
@@ -22,36 +22,6 @@ export type MainRow = 'suggestions' | 'newest' | 'famous' | 'my_books';
 
 /** The catalogue as a reader browses it: the main page, the grids, lists, search and interests. */
 export class CataloguePage extends AppPage {
-  /** The top screen of the stack (the one the reader sees). */
-  top(): Locator {
-    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-  }
-
-  /** A later start (onboarding done), straight to Home; `dark` stores the dark theme first. */
-  async startAtHome(options: { dark?: boolean } = {}): Promise<void> {
-    const dark = options.dark ?? false;
-    // Any page of the origin that does not start the app will do for writing its store.
-    await this.page.goto('/api/');
-    await this.page.evaluate(async (dark) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('lorvane-kv', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction('values', 'readwrite');
-        tx.objectStore('values').put('second', 'firs_onboard');
-        if (dark) tx.objectStore('values').put(true, 'theme_dark1');
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    }, dark);
-    await this.open('/');
-    await this.page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 30_000 });
-  }
-
   async selectTab(label: string): Promise<void> {
     await this.page.getByRole('tab', { name: label }).click();
   }
@@ -87,17 +57,16 @@ export class CataloguePage extends AppPage {
     return this.top().locator('[data-book]');
   }
 
-  title(): Locator {
-    return this.top().locator('ion-title');
-  }
-
-  async back(): Promise<void> {
-    await this.top().getByRole('button', { name: texts.back }).click();
-  }
-
+  /**
+   * Opens the search from Home; on the search screen already, nothing. The first tap of a run is
+   * sometimes lost, so the search is tapped again until its field shows.
+   */
   async openSearch(): Promise<void> {
-    await this.top().getByRole('button', { name: texts.search }).click();
-    await this.searchField().waitFor();
+    await expect(async () => {
+      if ((await this.searchField().count()) === 0)
+        await this.top().getByRole('button', { name: texts.search }).click({ timeout: 3000 });
+      await expect(this.searchField()).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 30_000 });
   }
 
   searchField(): Locator {

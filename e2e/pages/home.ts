@@ -1,52 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
+import { waitForHome, waitForOfflineReady } from './app';
+import { getValue, kvStore, putValues } from './stores';
 
-/** The phone's key-value store as the browser build keeps it (IndexedDB "lorvane-kv", store "values"). */
+/** The phone's key-value store as the browser build keeps it. */
 export class PhoneStore {
   constructor(readonly page: Page) {}
 
-  private run<T>(work: string, args: unknown): Promise<T> {
-    return this.page.evaluate(
-      async ({ work, args }) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open('lorvane-kv', 1);
-          request.onupgradeneeded = () => {
-            if (!request.result.objectStoreNames.contains('values'))
-              request.result.createObjectStore('values');
-          };
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        try {
-          const mode = work === 'get' ? 'readonly' : 'readwrite';
-          const tx = db.transaction('values', mode);
-          const store = tx.objectStore('values');
-          const done = new Promise<unknown>((resolve, reject) => {
-            if (work === 'get') {
-              const request = store.get(args as string);
-              request.onsuccess = () => resolve(request.result);
-              request.onerror = () => reject(request.error);
-            } else {
-              for (const [key, value] of Object.entries(args as Record<string, unknown>))
-                store.put(value, key);
-              tx.oncomplete = () => resolve(undefined);
-              tx.onerror = () => reject(tx.error);
-            }
-          });
-          return await done;
-        } finally {
-          db.close();
-        }
-      },
-      { work, args },
-    ) as Promise<T>;
-  }
-
   get(key: string): Promise<string | boolean | undefined> {
-    return this.run('get', key);
+    return getValue<string | boolean>(this.page, kvStore, key);
   }
 
   set(values: Record<string, string | boolean>): Promise<void> {
-    return this.run('set', values);
+    return putValues(this.page, kvStore, values);
   }
 }
 
@@ -89,15 +54,12 @@ export class HomeScreen {
     await this.waitFor();
   }
 
-  async waitFor(): Promise<void> {
-    await this.page.getByRole('tablist').waitFor({ timeout: 20_000 });
+  waitFor(): Promise<void> {
+    return waitForHome(this.page);
   }
 
-  /** Waits until the service worker holds the app, so that a start without the network works. */
-  async waitForOfflineReady(): Promise<void> {
-    await this.page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-      timeout: 30_000,
-    });
+  waitForOfflineReady(): Promise<void> {
+    return waitForOfflineReady(this.page);
   }
 
   appBar(): Locator {

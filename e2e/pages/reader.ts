@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { BookPage, bookTexts } from './book';
 import { texts } from './catalogue';
+import { getValue, kvStore, openWithoutApp, positionStore, putValues } from './stores';
 
 export const readerTexts = {
   failure: 'کێشەیەک ڕوویدا',
@@ -159,22 +160,8 @@ export class ReaderPage extends BookPage {
 
   /** Puts saved books into the phone's store as saving leaves them (before the app starts). */
   async storeSaved(books: SavedBook[]): Promise<void> {
-    await this.page.goto('/api/');
-    await this.page.evaluate(async (list) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('lorvane-kv', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction('values', 'readwrite');
-        tx.objectStore('values').put(JSON.stringify(list), 'locally_books');
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    }, books);
+    await openWithoutApp(this.page);
+    await putValues(this.page, kvStore, { locally_books: JSON.stringify(books) });
   }
 
   /** The addresses the PDF file cache holds. */
@@ -187,22 +174,6 @@ export class ReaderPage extends BookPage {
 
   /** The reading position stored for a book id, if any. */
   storedPosition(bookId: string): Promise<string | undefined> {
-    return this.page.evaluate(async (key) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('lorvane-positions', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('positions');
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      try {
-        return await new Promise<string | undefined>((ok, fail) => {
-          const req = db.transaction('positions', 'readonly').objectStore('positions').get(key);
-          req.onsuccess = () => ok(req.result as string | undefined);
-          req.onerror = () => fail(req.error);
-        });
-      } finally {
-        db.close();
-      }
-    }, bookId);
+    return getValue<string>(this.page, positionStore, bookId);
   }
 }

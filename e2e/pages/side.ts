@@ -1,5 +1,6 @@
 import type { CDPSession, Locator } from '@playwright/test';
 import { AppPage } from './app';
+import { getValue, kvStore } from './stores';
 
 /** Texts the side screens show: the onboarding's fixed Kurdish ones and a few of the Kurdish table. */
 export const sideTexts = {
@@ -28,59 +29,9 @@ export type StoredValue = string | boolean | undefined;
 export class SidePage extends AppPage {
   private cdp: CDPSession | undefined;
 
-  /** The screen on top of the stack. */
-  top(): Locator {
-    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-  }
-
-  title(): Locator {
-    return this.top().locator('ion-title');
-  }
-
-  /** A value of the app's key-value store (IndexedDB "lorvane-kv", object store "values"). */
+  /** A value of the app's key-value store. */
   stored(key: string): Promise<StoredValue> {
-    return this.page.evaluate(async (key) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const request = indexedDB.open('lorvane-kv', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('values');
-        request.onsuccess = () => ok(request.result);
-        request.onerror = () => fail(request.error);
-      });
-      try {
-        return await new Promise<StoredValue>((ok, fail) => {
-          const request = db.transaction('values', 'readonly').objectStore('values').get(key);
-          request.onsuccess = () => ok(request.result as StoredValue);
-          request.onerror = () => fail(request.error);
-        });
-      } finally {
-        db.close();
-      }
-    }, key);
-  }
-
-  /** A later start straight to Home: the store is written from a page of the origin that does not start the app. */
-  async startAtHome(values: Record<string, string | boolean> = {}): Promise<void> {
-    await this.page.goto('/api/');
-    await this.page.evaluate(
-      async (values) => {
-        const db = await new Promise<IDBDatabase>((ok, fail) => {
-          const request = indexedDB.open('lorvane-kv', 1);
-          request.onupgradeneeded = () => request.result.createObjectStore('values');
-          request.onsuccess = () => ok(request.result);
-          request.onerror = () => fail(request.error);
-        });
-        await new Promise<void>((ok, fail) => {
-          const tx = db.transaction('values', 'readwrite');
-          for (const [key, value] of Object.entries(values)) tx.objectStore('values').put(value, key);
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-      },
-      { firs_onboard: 'second', ...values },
-    );
-    await this.open('/');
-    await this.waitForHome();
+    return getValue<string | boolean>(this.page, kvStore, key);
   }
 
   // The first-run road.
@@ -219,10 +170,6 @@ export class SidePage extends AppPage {
 
   // Home.
 
-  async waitForHome(): Promise<void> {
-    await this.page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 30_000 });
-  }
-
   /** The book ids of the main page's suggestions row. */
   suggestionIds(): Promise<string[]> {
     return this.top()
@@ -237,10 +184,6 @@ export class SidePage extends AppPage {
       await this.page.getByRole('button', { name: sideTexts.openMenu }).click();
     await drawer.getByRole('button', { name: label, exact: true }).click();
     await this.title().filter({ hasText: label }).waitFor();
-  }
-
-  async back(): Promise<void> {
-    await this.top().getByRole('button', { name: sideTexts.back }).click();
   }
 
   // Settings.

@@ -32,7 +32,7 @@ test('the main page shows the four rows and the carousel turns by itself', async
 
 test('in the dark theme the main page draws its titles white on grey 900', async ({ page }) => {
   const app = new CataloguePage(page);
-  await app.startAtHome({ dark: true });
+  await app.startAtHome({ theme_dark1: true });
   await expect(app.html()).toHaveClass(/ion-palette-dark/);
   await expect(app.rowTitles().first()).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(app.rowBooks('newest')).toHaveCount(5);

@@ -162,9 +162,7 @@ test('a saved book opens after a start without the network, from the files kept 
   const app = new ReaderPage(page);
   await app.startAtHome();
   // The service worker holds the app (and, once a reader has run, pdf.js's worker) for offline starts.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: 30_000,
-  });
+  await app.waitForOfflineReady();
   await app.openBook(twelve.title);
   await app.saveAndRead();
   await expect(app.cachedTitle()).toHaveText('1 - 12', { timeout: 30_000 });
@@ -172,7 +170,7 @@ test('a saved book opens after a start without the network, from the files kept 
 
   await context.setOffline(true);
   await page.reload();
-  await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 30_000 });
+  await app.waitForHome();
   await app.openSaved(twelve.title);
   await expect(app.cachedTitle()).toHaveText('1 - 12', { timeout: 30_000 });
   await expect(app.drawnPage(0)).toBeVisible();
