@@ -111,27 +111,43 @@ test('a newer version on the server: the update offer, which the store button le
   await expect(home.updateDialog()).toHaveCount(0);
 });
 
+/** The addresses of the server pictures on the page that are in `state` ("loaded", "error", ...). */
+function pictureUrls(page: Page, state: string): Promise<(string | null)[]> {
+  return page
+    .locator(`[data-state="${state}"]`)
+    .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('data-url')));
+}
+
+/** Waits for more than three pictures to load, and gives their addresses. */
+async function picturesLoaded(page: Page): Promise<Set<string | null>> {
+  await expect
+    .poll(async () => (await pictureUrls(page, 'loaded')).length, { timeout: 15_000 })
+    .toBeGreaterThan(3);
+  return new Set(await pictureUrls(page, 'loaded'));
+}
+
+/** More than three of the pictures loaded before show again, and none of them fails. */
+async function expectShownAgain(page: Page, before: Set<string | null>): Promise<void> {
+  await expect
+    .poll(async () => (await pictureUrls(page, 'loaded')).filter((url) => before.has(url)).length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(3);
+  await page.waitForTimeout(1000);
+  expect((await pictureUrls(page, 'error')).filter((url) => before.has(url))).toEqual([]);
+}
+
 test('pictures fetched once show again offline', async ({ page, context }) => {
   const home = new HomeScreen(page);
   await home.startLater();
-  const urls = (state: string) =>
-    page
-      .locator(`[data-state="${state}"]`)
-      .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('data-url')));
-  await expect.poll(async () => (await urls('loaded')).length, { timeout: 15_000 }).toBeGreaterThan(3);
-  const online = new Set(await urls('loaded'));
+  const online = await picturesLoaded(page);
   await home.waitForOfflineReady();
 
   await context.setOffline(true);
   await page.reload();
   await home.waitFor();
   // The main page shuffles its suggestions, so compare the pictures both starts show.
-  await expect
-    .poll(async () => (await urls('loaded')).filter((url) => online.has(url)).length, { timeout: 15_000 })
-    .toBeGreaterThan(3);
-  await page.waitForTimeout(1000);
-  const failed = (await urls('error')).filter((url) => online.has(url));
-  expect(failed).toEqual([]);
+  await expectShownAgain(page, online);
   await context.setOffline(false);
 });
 
@@ -141,22 +157,13 @@ test.describe('without a service worker (as on Android)', () => {
   test('pictures fetched once show again offline', async ({ page, context }) => {
     const home = new HomeScreen(page);
     await home.startLater();
-    const urls = (state: string) =>
-      page
-        .locator(`[data-state="${state}"]`)
-        .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('data-url')));
-    await expect.poll(async () => (await urls('loaded')).length, { timeout: 15_000 }).toBeGreaterThan(3);
-    const online = new Set(await urls('loaded'));
+    const online = await picturesLoaded(page);
 
     await context.setOffline(true);
     // The main page is built afresh when its tab is selected again: its pictures load once more.
     await home.tab('نووسەرەکان').click();
     await home.tab('سەرەکی').click();
-    await expect
-      .poll(async () => (await urls('loaded')).filter((url) => online.has(url)).length, { timeout: 15_000 })
-      .toBeGreaterThan(3);
-    await page.waitForTimeout(1000);
-    expect((await urls('error')).filter((url) => online.has(url))).toEqual([]);
+    await expectShownAgain(page, online);
     await context.setOffline(false);
   });
 });
