@@ -11,7 +11,6 @@ import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { KURDISH, kurdish, setCurrentTable } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
 import {
@@ -47,6 +46,7 @@ import { header, type SeenRequest, startServer, type TestServer } from './suppor
 import '../src/Screens/home';
 import '../src/Screens/book_details';
 import '../src/Screens/edit_profile';
+import { startApp } from './support/app_root';
 
 type Answer = (res: ServerResponse, seen: SeenRequest) => void;
 
@@ -132,11 +132,7 @@ async function start(first: () => ReactElement = Bottom): Promise<void> {
   Object.assign(shared, blank);
   server.requests.length = 0;
   answers = {};
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first, toolkit: { animated: false } });
-  });
+  root = await startApp(first);
 }
 
 async function signInAs(id: string, name: string, extra: Partial<typeof shared> = {}): Promise<void> {

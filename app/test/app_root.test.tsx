@@ -4,7 +4,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { arabic, kurdish, setCurrentTable, t } from '../src/Language';
-import { main, Restart } from '../src/main';
+import { Restart } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import {
@@ -16,6 +16,7 @@ import {
   stackDepth,
 } from '../src/Shared/nav';
 import { shared } from '../src/Shared/shared';
+import { startApp } from './support/app_root';
 
 let homeMounts = 0;
 let formMounts = 0;
@@ -76,11 +77,7 @@ beforeAll(async () => {
   resetNavForTests();
   setCurrentTable(kurdish);
   shared.is_dark = false;
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: Home, toolkit: { animated: false } });
-  });
+  root = await startApp(Home);
   await screen.findByText(kurdish.home as string);
 });
 

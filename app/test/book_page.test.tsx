@@ -6,7 +6,6 @@ import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { kurdish, setCurrentTable } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
 import { countView } from '../src/Screens/book_details';
@@ -16,6 +15,7 @@ import { closeScreen, resetNavForTests, stackDepth } from '../src/Shared/nav';
 import { openBook } from '../src/Shared/open_book';
 import { type JsonRecord, keys, shared, tokenKey } from '../src/Shared/shared';
 import { shownToast } from '../src/Shared/toast';
+import { startApp } from './support/app_root';
 import { startServer, type TestServer } from './support/http_server';
 
 let server: TestServer;
@@ -136,11 +136,7 @@ beforeAll(async () => {
   services = fakePlatform();
   setPlatform(services);
   resetNavForTests();
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: Blank, toolkit: { animated: false } });
-  });
+  root = await startApp(Blank);
   await screen.findByText('blank');
 });
 

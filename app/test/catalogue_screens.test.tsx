@@ -6,7 +6,6 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KURDISH, kurdish, setCurrentTable } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { openAuthorBooks } from '../src/Screens/author_detail';
@@ -24,6 +23,7 @@ import { asText, type JsonRecord, setPalette, shared } from '../src/Shared/share
 // Loaded before the taps that open them, so they open at once.
 import '../src/Screens/book_details';
 import '../src/Screens/advance_pdf';
+import { startApp } from './support/app_root';
 
 const services = fakePlatform();
 let root: Root;
@@ -106,11 +106,7 @@ beforeAll(async () => {
   setCurrentTable(kurdish);
   shared.current_language = KURDISH;
   setPalette(false);
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: Bottom, toolkit: { animated: false } });
-  });
+  root = await startApp(Bottom);
   await waitFor(() => expect(document.querySelector('[data-testid="bottom"]')).not.toBeNull());
 });
 

@@ -26,6 +26,7 @@ import { decodeBytes, sliceChars, sliceSize } from '../src/Services/list_codec';
 import { setListBackend, storeLocation, type WorkerLike, WorkerLists } from '../src/Services/lists';
 import { type JsonRecord, keys, shared } from '../src/Shared/shared';
 import { startServer, type TestServer } from './support/http_server';
+import { emptyLists, fetchedLists } from './support/shared_lists';
 
 type Answer = { body: string; contentType?: string } | 'cut';
 
@@ -59,15 +60,7 @@ beforeEach(() => {
   setPlatform(services);
   setListBackend(undefined);
   answers = {};
-  for (const name of [
-    'all_books',
-    'all_categorys',
-    'all_authors',
-    'all_rating',
-    'all_users',
-    'follows_list',
-  ] as const)
-    shared[name] = [];
+  emptyLists(fetchedLists);
   shared.wta_text = undefined;
   shared.server_version = '';
   vi.spyOn(console, 'warn').mockImplementation(() => {});

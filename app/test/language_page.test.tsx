@@ -11,7 +11,6 @@ import {
   type LanguageName,
   setCurrentTable,
 } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { LanguagePage } from '../src/Screens/language_page';
@@ -19,6 +18,7 @@ import { chooseLanguage } from '../src/Shared/language_choice';
 import { replaceScreen, resetNavForTests, stackDepth } from '../src/Shared/nav';
 import { keys, shared } from '../src/Shared/shared';
 import '../src/Screens/BoardingView/landing_page';
+import { startApp } from './support/app_root';
 
 const services = fakePlatform();
 let root: Root;
@@ -29,11 +29,7 @@ beforeAll(async () => {
   setPlatform(services);
   resetNavForTests();
   setCurrentTable({ ...kurdish });
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: LanguagePage, toolkit: { animated: false } });
-  });
+  root = await startApp(LanguagePage);
   await screen.findByText(kurdish.langauge as string);
 });
 

@@ -7,7 +7,6 @@ import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { ARABIC, arabic, KURDISH, kurdish, setCurrentTable } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { appVersion, Home, startHomeTimers, wantsUpdate } from '../src/Screens/home';
@@ -24,6 +23,7 @@ import '../src/Screens/my_account';
 import '../src/Screens/my_books';
 import '../src/Screens/peshnyar';
 import '../src/Screens/sett';
+import { startApp } from './support/app_root';
 
 const services = fakePlatform();
 let root: Root;
@@ -67,12 +67,8 @@ beforeAll(async () => {
   shared.current_language = KURDISH;
   shared.server_version = '16';
   setPalette(false);
-  const container = document.createElement('div');
-  document.body.append(container);
   shownAt = Date.now();
-  await act(async () => {
-    root = await main({ container, first: Home, toolkit: { animated: false } });
-  });
+  root = await startApp(Home);
   await until(() => screen.queryByRole('tablist') !== null);
 });
 

@@ -5,13 +5,14 @@ import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { arabic, kurdish, setCurrentTable } from '../src/Language';
-import { main, Restart } from '../src/main';
+import { Restart } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { About } from '../src/Screens/about';
 import { AboutApp } from '../src/Screens/about_app';
 import { handleDataMap } from '../src/Services/messageing';
 import { closeScreen, openScreen, resetNavForTests, stackDepth } from '../src/Shared/nav';
+import { startApp } from './support/app_root';
 
 const services = fakePlatform();
 let root: Root;
@@ -28,11 +29,7 @@ beforeAll(async () => {
   setPlatform(services);
   resetNavForTests();
   setCurrentTable(kurdish);
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: First, toolkit: { animated: false } });
-  });
+  root = await startApp(First);
   await screen.findByText('first');
 });
 

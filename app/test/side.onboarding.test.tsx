@@ -3,13 +3,14 @@ import type { ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { arabic, kurdish, setCurrentTable } from '../src/Language';
-import { main, Restart } from '../src/main';
+import { Restart } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { finishOnboarding, LandingPage } from '../src/Screens/BoardingView/landing_page';
 import { sliderArrayList } from '../src/Screens/BoardingView/slider';
 import { pageAfterDrag, pageAt } from '../src/Screens/BoardingView/slider_layout_view';
 import { replaceScreen, resetNavForTests, stackDepth } from '../src/Shared/nav';
+import { startApp } from './support/app_root';
 
 const services = fakePlatform();
 let root: Root;
@@ -18,11 +19,7 @@ beforeAll(async () => {
   setPlatform(services);
   resetNavForTests();
   setCurrentTable(kurdish);
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: LandingPage, toolkit: { animated: false } });
-  });
+  root = await startApp(LandingPage);
   await screen.findByText('کتێبخانەی لۆرڤەین');
 });
 

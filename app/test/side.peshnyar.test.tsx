@@ -5,13 +5,13 @@ import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { kurdish, setCurrentTable } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { Peshnyar } from '../src/Screens/peshnyar';
 import { closeScreen, openScreen, resetNavForTests } from '../src/Shared/nav';
 import { shared } from '../src/Shared/shared';
 import { shownToast } from '../src/Shared/toast';
+import { startApp } from './support/app_root';
 import { startServer, type TestServer } from './support/http_server';
 
 const services = fakePlatform();
@@ -46,11 +46,7 @@ beforeAll(async () => {
   setPlatform(services);
   resetNavForTests();
   setCurrentTable(kurdish);
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: First, toolkit: { animated: false } });
-  });
+  root = await startApp(First);
 });
 
 beforeEach(async () => {

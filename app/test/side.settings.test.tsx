@@ -4,12 +4,12 @@ import type { ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { arabic, current, kurdish, setCurrentTable, t } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { changeTheme, Sett } from '../src/Screens/sett';
 import { openScreen, resetNavForTests, stackDepth } from '../src/Shared/nav';
 import { setPalette, shared } from '../src/Shared/shared';
+import { startApp } from './support/app_root';
 
 const services = fakePlatform();
 let root: Root;
@@ -32,11 +32,7 @@ beforeAll(async () => {
   shared.current_language = 'کوردی';
   setPalette(false);
   shared.all_books = [{ b_id: 1, b_name: 'یەکەم' }];
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({ container, first: Under, toolkit: { animated: false } });
-  });
+  root = await startApp(Under);
   await screen.findByTestId('under');
   void openScreen(Sett);
   await screen.findByText(kurdish.settings as string);

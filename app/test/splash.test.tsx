@@ -9,7 +9,6 @@ import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { KURDISH, kurdish, setCurrentTable } from '../src/Language';
-import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
 import { connectionBackText, noConnectionText, SplashScreen } from '../src/Screens/splash';
@@ -17,7 +16,9 @@ import { setListBackend } from '../src/Services/lists';
 import { resetNavForTests, stackDepth } from '../src/Shared/nav';
 import { type JsonRecord, keys, shared } from '../src/Shared/shared';
 import { shownToast } from '../src/Shared/toast';
+import { startApp } from './support/app_root';
 import { startServer, type TestServer } from './support/http_server';
+import { emptyLists } from './support/shared_lists';
 
 // Captured before the clock is faked: real time for the server's answers to arrive in.
 const realTimeout = globalThis.setTimeout;
@@ -99,17 +100,7 @@ let services: FakePlatform;
 let root: Root | undefined;
 
 function resetShared(): void {
-  for (const name of [
-    'all_books',
-    'all_categorys',
-    'all_authors',
-    'all_rating',
-    'all_users',
-    'follows_list',
-    'locally_books',
-    'peshnyarkraw_lis_books',
-  ] as const)
-    shared[name] = [];
+  emptyLists();
   Object.assign(shared, {
     is_dark: false,
     restart_once: true,
@@ -154,15 +145,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<void> {
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    root = await main({
-      container,
-      first: () => <SplashScreen routes={routes} />,
-      toolkit: { animated: false },
-    });
-  });
+  root = await startApp(() => <SplashScreen routes={routes} />);
 }
 
 /** Lets real time pass, the fake clock standing still, until `check` holds. */

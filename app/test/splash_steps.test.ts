@@ -17,6 +17,7 @@ import {
 import { setListBackend } from '../src/Services/lists';
 import { buildSuggestions } from '../src/Shared/interests';
 import { type JsonRecord, keys, shared } from '../src/Shared/shared';
+import { emptyLists } from './support/shared_lists';
 
 let services: FakePlatform;
 
@@ -24,17 +25,7 @@ beforeEach(() => {
   services = fakePlatform();
   setPlatform(services);
   setListBackend(undefined);
-  for (const name of [
-    'all_books',
-    'all_categorys',
-    'all_authors',
-    'all_rating',
-    'all_users',
-    'follows_list',
-    'locally_books',
-    'peshnyarkraw_lis_books',
-  ] as const)
-    shared[name] = [];
+  emptyLists();
   shared.wta_text = undefined;
   shared.interest_name = undefined;
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -2,11 +2,12 @@ import { act, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { appTitle, main } from '../src/main';
+import { appTitle } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
 import { resetNavForTests } from '../src/Shared/nav';
 import { shared } from '../src/Shared/shared';
+import { startApp } from './support/app_root';
 
 const roots: Root[] = [];
 
@@ -42,11 +43,7 @@ function journalled(services: FakePlatform, journal: string[]): void {
 
 async function start(services: FakePlatform): Promise<void> {
   setPlatform(services);
-  const container = document.createElement('div');
-  document.body.append(container);
-  await act(async () => {
-    roots.push(await main({ container, first: First, toolkit: { animated: false } }));
-  });
+  roots.push(await startApp(First));
 }
 
 it('runs the start-up steps in order, each after the one before, then shows the first screen', async () => {
