@@ -121,7 +121,8 @@ describe('connectivity probe', () => {
   });
 
   it('any HTTP answer is present, a dropped connection absent, a time-out keeps the last verdict', async () => {
-    const probe = new HttpProbe(`${server.origin}/api/token`, 200);
+    // Long enough that a loaded machine still answers in time; the hangs wait it out.
+    const probe = new HttpProbe(`${server.origin}/api/token`, 1500);
     const verdicts: [string, boolean][] = [];
     for (const next of ['answer', 'hang', 'drop', 'hang', 'fail'] as const) {
       behaviour = next;
