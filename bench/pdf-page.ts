@@ -2,48 +2,68 @@
 // page before is on screen, until the new page is drawn and in place: our paged reader, once with its
 // drop-down (the page shown at once) and once with its next-page arrow (a 180 ms animated move), against
 // a bare pdf.js page (one canvas, each page drawn when asked) and pdfjs-dist's PDFViewer (its current
-// page set), one run each on the 4G profile. Target: at most 1.2 times bare pdf.js, for the drop-down;
-// the arrow cannot be faster than its animation.
+// page set), on the 4G profile. Rounds are interleaved (each variant once per round, the order turned
+// round every other round), and the medians are over every turn of every round. Target: at most 1.2
+// times bare pdf.js, for the drop-down; the arrow cannot be faster than its animation.
 
-import { median, table } from './lib/report';
+import { type BenchOptions, median, table } from './lib/report';
 import { profile, type VariantKey, variants, withSession } from './pdf-harness/session';
 
 const target = 1.2;
+const order: VariantKey[] = ['oursJump', 'ours', 'bare', 'viewer'];
 
-export async function run(): Promise<void> {
+export async function run(options: BenchOptions): Promise<void> {
+  const rounds = options.rounds;
   await withSession(async ({ sample, browser, openVariant }) => {
     console.log(`file: ${sample.path} "${sample.title}", ${sample.pages} pages`);
-    console.log(`profile: ${profile.name}`);
+    console.log(`profile: ${profile.name}; ${rounds} rounds`);
     const b = await browser();
-    const results = new Map<VariantKey, number[]>();
-    for (const key of ['oursJump', 'ours', 'bare', 'viewer'] as const) {
-      const bench = await openVariant(b, key);
-      const first = bench.nextDrawn(0);
-      bench.open();
-      await first;
-      const turns: number[] = [];
-      for (let index = 1; index < 20; index++) {
-        const drawn = bench.nextDrawn(index);
-        bench.turn(index);
-        turns.push((await drawn).ms);
+    const results = new Map<VariantKey, number[][]>(order.map((key) => [key, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const key of round % 2 === 0 ? order : [...order].reverse()) {
+        const bench = await openVariant(b, key);
+        const first = bench.nextDrawn(0);
+        bench.open();
+        await first;
+        const turns: number[] = [];
+        for (let index = 1; index < 20; index++) {
+          const drawn = bench.nextDrawn(index);
+          bench.turn(index);
+          turns.push((await drawn).ms);
+        }
+        results.get(key)?.push(turns);
+        await bench.close();
       }
-      results.set(key, turns);
-      await bench.close();
+      const perRound = (key: VariantKey) => median(results.get(key)?.[round] ?? []);
+      console.log(
+        `round ${round + 1}: drop-down ${perRound('oursJump').toFixed(0)} ms, arrow ${perRound('ours').toFixed(0)} ms, ` +
+          `bare ${perRound('bare').toFixed(0)} ms, PDFViewer ${perRound('viewer').toFixed(0)} ms; ` +
+          `drop-down / bare ${(perRound('oursJump') / perRound('bare')).toFixed(2)}`,
+      );
     }
+    const all = (key: VariantKey) => (results.get(key) ?? []).flat();
     console.log(
       table(
         ['variant', 'median ms', 'fastest', 'slowest'],
-        [...results].map(([key, t]) => [variants[key].name, median(t), Math.min(...t), Math.max(...t)]),
+        order.map((key) => [
+          variants[key].name,
+          median(all(key)),
+          Math.min(...all(key)),
+          Math.max(...all(key)),
+        ]),
       ),
     );
-    const jump = median(results.get('oursJump') ?? []);
-    const arrow = median(results.get('ours') ?? []);
-    const bare = median(results.get('bare') ?? []);
-    const viewer = median(results.get('viewer') ?? []);
+    const jump = median(all('oursJump'));
+    const arrow = median(all('ours'));
+    const bare = median(all('bare'));
+    const viewer = median(all('viewer'));
     const ratio = jump / bare;
+    const roundRatios = (results.get('oursJump') ?? []).map(
+      (turns, round) => median(turns) / median(results.get('bare')?.[round] ?? []),
+    );
     console.log(
-      `ours (drop-down) / bare: ${ratio.toFixed(2)} (target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}); ` +
-        `ours (arrow) / bare: ${(arrow / bare).toFixed(2)}`,
+      `ours (drop-down) / bare: ${ratio.toFixed(2)} (target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}; ` +
+        `rounds ${roundRatios.map((r) => r.toFixed(2)).join(', ')}); ours (arrow) / bare: ${(arrow / bare).toFixed(2)}`,
     );
     console.log(
       `ours / PDFViewer: drop-down ${(jump / viewer).toFixed(2)}, arrow ${(arrow / viewer).toFixed(2)}`,

@@ -24,6 +24,7 @@ let started = 0;
 
 /** Tells the bench a page is on screen, with the time since the last open or turn. */
 export function drawn(index: number): void {
+  performance.mark(`bench-drawn ${index}`);
   window.__drawn?.(index, performance.now() - started);
 }
 
@@ -50,6 +51,7 @@ export function expose(page: BenchPage, canvases?: () => number): void {
   };
   window.benchTurn = (index) => {
     started = performance.now();
+    performance.mark(`bench-turn ${index}`);
     page.turn(index);
   };
   // Canvases holding pixels: those in the page, or what the page view says it holds (spares too).

@@ -13,6 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../../app/src/Platform';
 import { webPlatform } from '../../app/src/Platform/web';
 import { AdvancePdf } from '../../app/src/Screens/advance_pdf';
+import { openWithPdfjs, setPdfEngine } from '../../app/src/Screens/pdf/engine';
 import { canvasesHeld } from '../../app/src/Screens/pdf/pdf_pages';
 import { attachNav, openScreen, rootScreen } from '../../app/src/Shared/nav';
 import { setPalette, shared } from '../../app/src/Shared/shared';
@@ -21,6 +22,20 @@ import { drawn, expose, startWorker } from './common';
 startWorker();
 setPlatform(webPlatform());
 setPalette(false);
+// Each page drawing marked on the page's timeline, for traces (pdf-trace); a mark costs nothing here.
+setPdfEngine(async (source) => {
+  const doc = await openWithPdfjs(source);
+  const render = doc.render.bind(doc);
+  doc.render = async (index, canvas, scale, signal) => {
+    performance.mark(`render-start ${index}`);
+    try {
+      await render(index, canvas, scale, signal);
+    } finally {
+      performance.mark(`render-end ${index}`);
+    }
+  };
+  return doc;
+});
 const params = new URLSearchParams(location.search);
 const cached = params.get('reader') === 'cached';
 const jump = params.get('turn') === 'jump';

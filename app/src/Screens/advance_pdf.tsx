@@ -104,6 +104,95 @@ const BarArrow = memo(function BarArrow({
   );
 });
 
+interface ReaderNavProps {
+  view: PdfViewController;
+  count: number;
+  options: ReactElement[];
+  /** The page on screen, kept by the page view's callback (a swipe changes it, not the drop-down). */
+  shown: { current: number };
+  store: (index: number) => void;
+}
+
+/**
+ * The navigation bar's controls. The drop-down's page is this component's own state, so that a
+ * move redraws the bar alone, never the screen around the pages (its IonContent sets `dir` again
+ * on every render, and that restyles everything under it).
+ */
+const ReaderNav = memo(function ReaderNav({
+  view,
+  count,
+  options,
+  shown,
+  store,
+}: ReaderNavProps): ReactElement {
+  const [page, setPage] = useState(() => view.currentPage());
+
+  /** A move made with the bar: the view moves, the bar keeps the page and it is stored. */
+  const move = useCallback(
+    (index: number, animate: boolean) => {
+      if (animate) view.animateTo(index);
+      else view.jumpTo(index);
+      setPage(index);
+      store(index);
+    },
+    [view, store],
+  );
+  const previous = useCallback(() => {
+    if (shown.current - 1 >= 0) move(shown.current - 1, true);
+  }, [move, shown]);
+  const next = useCallback(() => {
+    if (shown.current + 1 < count) move(shown.current + 1, true);
+  }, [move, shown, count]);
+
+  return (
+    <>
+      <BarArrow
+        label="Previous page"
+        className="reader-previous"
+        icon={arrowBackSharp}
+        onPress={previous}
+        dark={shared.is_dark}
+      />
+      <select
+        aria-label="Page"
+        className="reader-choice"
+        value={String(page)}
+        onChange={(event) => move(Number(event.target.value), false)}
+        style={{ ...choiceStyle, width: choiceWidth(count) }}
+      >
+        {options}
+      </select>
+      <BarArrow
+        label="Next page"
+        className="reader-next"
+        icon={arrowForwardSharp}
+        onPress={next}
+        dark={shared.is_dark}
+      />
+    </>
+  );
+});
+
+/**
+ * The drop-down's width, fixed by the longest page number: a select sized by its content measures
+ * every option again whenever its value changes (hundreds of them in a long book).
+ */
+function choiceWidth(count: number): string {
+  const digits = String(Math.max(0, count - 1)).length;
+  return `max(72px, calc(${digits}ch + 44px))`;
+}
+
+const choiceStyle: CSSProperties = {
+  minWidth: 72,
+  padding: '6px 8px',
+  fontSize: 16,
+  color: main_color,
+  background: 'transparent',
+  border: 'none',
+  borderBottom: `1px solid ${main_color}`,
+  fontFamily: 'NRT, sans-serif',
+};
+
 function PagedReader(): ReactElement {
   const [engine] = useState(pdfEngine);
   const [book] = useState(() => ({
@@ -124,12 +213,11 @@ function PagedReader(): ReactElement {
   const [load, setLoad] = useState(start);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const [page, setPage] = useState(0);
   const [choices, setChoices] = useState<string[]>(() => pageChoices(0));
   const [doc, setDoc] = useState<PdfDoc | undefined>();
   const [view, setView] = useState<PdfViewController | undefined>();
-  // The page on screen; swiping changes it, and only it.
-  const [shown, setShown] = useState(0);
+  // The page on screen; swiping changes it, and only it. Not state: a page turn draws nothing here.
+  const shown = useRef(0);
   // The bar's controls are drawn after the first page, which is what the reader waits for.
   const [barFilled, setBarFilled] = useState(false);
 
@@ -148,7 +236,7 @@ function PagedReader(): ReactElement {
     setFailed(false);
     setDoc(undefined);
     setView(undefined);
-    setShown(0);
+    shown.current = 0;
     setBarFilled(false);
     load.then(
       (document) => {
@@ -172,22 +260,18 @@ function PagedReader(): ReactElement {
     };
   }, [load, book.url]);
 
-  /** A move made with the bar: the view moves, the reader keeps the page and stores it. */
-  const move = useCallback(
-    (index: number, animate: boolean) => {
-      if (!view) return;
-      if (animate) view.animateTo(index);
-      else view.jumpTo(index);
-      setPage(index);
-      if (book.key !== '') {
-        positions
-          .set(book.key, String(index))
-          .catch((error: unknown) => console.warn('reading position not stored', String(error)));
-      }
+  const store = useCallback(
+    (index: number) => {
+      if (book.key === '') return;
+      positions
+        .set(book.key, String(index))
+        .catch((error: unknown) => console.warn('reading position not stored', String(error)));
     },
-    [view, book.key, positions],
+    [book.key, positions],
   );
-
+  const onPageChange = useCallback((index: number) => {
+    shown.current = index;
+  }, []);
   const fillBar = useCallback(() => setBarFilled(true), []);
   // Built once per document: a page turn redraws the bar, not a thousand options.
   const options = useMemo(
@@ -201,19 +285,6 @@ function PagedReader(): ReactElement {
   );
 
   const count = doc?.numPages ?? 0;
-  const pageNumber = shown + 1;
-  // The arrows keep one callback for the screen's life (so a page turn does not redraw them),
-  // reading the page number and the move of the latest build.
-  const latest = useRef({ pageNumber, count, move });
-  latest.current = { pageNumber, count, move };
-  const previous = useCallback(() => {
-    const { pageNumber, move } = latest.current;
-    if (pageNumber - 2 >= 0) move(pageNumber - 2, true);
-  }, []);
-  const next = useCallback(() => {
-    const { pageNumber, count, move } = latest.current;
-    if (pageNumber < count) move(pageNumber, true);
-  }, []);
 
   return (
     <>
@@ -232,7 +303,7 @@ function PagedReader(): ReactElement {
                 initialPage={0}
                 indicator
                 onReady={setView}
-                onPageChange={setShown}
+                onPageChange={onPageChange}
                 onFirstDrawn={fillBar}
               />
             )}
@@ -251,40 +322,7 @@ function PagedReader(): ReactElement {
               }}
             >
               {barFilled && view ? (
-                <>
-                  <BarArrow
-                    label="Previous page"
-                    className="reader-previous"
-                    icon={arrowBackSharp}
-                    onPress={previous}
-                    dark={shared.is_dark}
-                  />
-                  <select
-                    aria-label="Page"
-                    className="reader-choice"
-                    value={String(page)}
-                    onChange={(event) => move(Number(event.target.value), false)}
-                    style={{
-                      minWidth: 72,
-                      padding: '6px 8px',
-                      fontSize: 16,
-                      color: main_color,
-                      background: 'transparent',
-                      border: 'none',
-                      borderBottom: `1px solid ${main_color}`,
-                      fontFamily: 'NRT, sans-serif',
-                    }}
-                  >
-                    {options}
-                  </select>
-                  <BarArrow
-                    label="Next page"
-                    className="reader-next"
-                    icon={arrowForwardSharp}
-                    onPress={next}
-                    dark={shared.is_dark}
-                  />
-                </>
+                <ReaderNav view={view} count={count} options={options} shown={shown} store={store} />
               ) : null}
             </div>
           ) : null}

@@ -18,6 +18,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { platform } from '../../Platform';
 import { clampPage, isFarAway, outputScale, pageAt, pagesToDraw, slotTops } from './layout';
@@ -262,6 +263,48 @@ class PageDrawer {
   }
 }
 
+/** A page number that a few small parts follow without redrawing their parents. */
+interface PageStore {
+  get(): number;
+  set(index: number): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function pageStore(initial: number): PageStore {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(index) {
+      if (index === value) return;
+      value = index;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const indicatorStyle: CSSProperties = {
+  position: 'absolute',
+  top: 12,
+  right: 12,
+  padding: '2px 10px',
+  borderRadius: 12,
+  background: 'rgba(0,0,0,0.55)',
+  color: '#FFFFFF',
+  fontSize: 13,
+  pointerEvents: 'none',
+};
+
+/** The view's own page indicator ("3 / 12"), the one part a page change redraws. */
+const Indicator = memo(function Indicator({ page, count }: { page: PageStore; count: number }): ReactElement {
+  const current = useSyncExternalStore(page.subscribe, page.get);
+  return <div className="pdf-indicator" style={indicatorStyle}>{`${current + 1} / ${count}`}</div>;
+});
+
 function measure(element: HTMLElement | null): Box {
   const width = element?.clientWidth || globalThis.innerWidth || 0;
   const height = element?.clientHeight || globalThis.innerHeight || 0;
@@ -275,7 +318,9 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   const scroller = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<Box>({ width: 0, height: 0 });
   const [sizes, setSizes] = useState<(PageSize | undefined)[]>(() => new Array(count).fill(undefined));
-  const [current, setCurrent] = useState(() => clampPage(props.initialPage ?? 0, count));
+  // The page on screen, for the indicator alone: a page change redraws the indicator, not the slots.
+  const [shown] = useState(() => pageStore(clampPage(props.initialPage ?? 0, count)));
+  const current = shown.get();
   // The slots that exist: the pages on screen and SLOT_MARGIN around them.
   const [range, setRange] = useState(() => {
     const start = clampPage(props.initialPage ?? 0, count);
@@ -355,10 +400,10 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       const s = state.current;
       if (index === s.current) return;
       s.current = index;
-      setCurrent(index);
+      shown.set(index);
       s.props.onPageChange?.(index, count);
     },
-    [count],
+    [count, shown],
   );
 
   /**
@@ -628,24 +673,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       <div ref={scroller} className="pdf-scroller" style={scrollerStyle} data-pages={count}>
         <div style={{ position: 'relative', height: tops[count] ?? 0 }}>{slots}</div>
       </div>
-      {props.indicator ? (
-        <div
-          className="pdf-indicator"
-          style={{
-            position: 'absolute',
-            top: 12,
-            right: 12,
-            padding: '2px 10px',
-            borderRadius: 12,
-            background: 'rgba(0,0,0,0.55)',
-            color: '#FFFFFF',
-            fontSize: 13,
-            pointerEvents: 'none',
-          }}
-        >
-          {`${current + 1} / ${count}`}
-        </div>
-      ) : null}
+      {props.indicator ? <Indicator page={shown} count={count} /> : null}
     </div>
   );
 });
