@@ -3,7 +3,8 @@
 // drop-down (the page shown at once) and once with its next-page arrow (a 180 ms animated move), against
 // a bare pdf.js page (one canvas, each page drawn when asked) and pdfjs-dist's PDFViewer (its current
 // page set), on the 4G profile. Rounds are interleaved (each variant once per round, the order turned
-// round every other round), and the medians are over every turn of every round. Target: at most 1.2
+// round every other round), and the medians are over every turn of every round. One untimed pass of
+// each variant comes first: the browser's first page pays for its own warming up. Target: at most 1.2
 // times bare pdf.js, for the drop-down; the arrow cannot be faster than its animation.
 
 import { type BenchOptions, median, table } from './lib/report';
@@ -18,21 +19,25 @@ export async function run(options: BenchOptions): Promise<void> {
     console.log(`file: ${sample.path} "${sample.title}", ${sample.pages} pages`);
     console.log(`profile: ${profile.name}; ${rounds} rounds`);
     const b = await browser();
+    const turnAll = async (key: VariantKey, pages: number): Promise<number[]> => {
+      const bench = await openVariant(b, key);
+      const first = bench.nextDrawn(0);
+      bench.open();
+      await first;
+      const turns: number[] = [];
+      for (let index = 1; index < pages; index++) {
+        const drawn = bench.nextDrawn(index);
+        bench.turn(index);
+        turns.push((await drawn).ms);
+      }
+      await bench.close();
+      return turns;
+    };
+    for (const key of order) await turnAll(key, 6);
     const results = new Map<VariantKey, number[][]>(order.map((key) => [key, []]));
     for (let round = 0; round < rounds; round++) {
       for (const key of round % 2 === 0 ? order : [...order].reverse()) {
-        const bench = await openVariant(b, key);
-        const first = bench.nextDrawn(0);
-        bench.open();
-        await first;
-        const turns: number[] = [];
-        for (let index = 1; index < 20; index++) {
-          const drawn = bench.nextDrawn(index);
-          bench.turn(index);
-          turns.push((await drawn).ms);
-        }
-        results.get(key)?.push(turns);
-        await bench.close();
+        results.get(key)?.push(await turnAll(key, 20));
       }
       const perRound = (key: VariantKey) => median(results.get(key)?.[round] ?? []);
       console.log(

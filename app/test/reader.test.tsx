@@ -31,6 +31,7 @@ function fakeDoc(pages: number): PdfDoc & { destroyed: boolean } {
       signal.throwIfAborted();
     },
     links: async () => [],
+    prepare: () => {},
     release: () => {},
     destroy: async () => {
       doc.destroyed = true;

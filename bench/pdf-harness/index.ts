@@ -26,13 +26,25 @@ setPalette(false);
 setPdfEngine(async (source) => {
   const doc = await openWithPdfjs(source);
   const render = doc.render.bind(doc);
-  doc.render = async (index, canvas, scale, signal) => {
+  doc.render = async (index, canvas, scale, signal, started) => {
     performance.mark(`render-start ${index}`);
     try {
-      await render(index, canvas, scale, signal);
+      await render(index, canvas, scale, signal, started);
     } finally {
       performance.mark(`render-end ${index}`);
     }
+  };
+  const prepare = doc.prepare.bind(doc);
+  doc.prepare = (index) => {
+    performance.mark(`prepare ${index}`);
+    prepare(index);
+  };
+  const pageSize = doc.pageSize.bind(doc);
+  doc.pageSize = async (index) => {
+    performance.mark(`size-start ${index}`);
+    const size = await pageSize(index);
+    performance.mark(`size-end ${index}`);
+    return size;
   };
   return doc;
 });

@@ -25,9 +25,6 @@ export interface MyBooksProps {
   onDeleted?: () => void;
 }
 
-// The cover is cropped to fill its box (the shared picture view stretches by default).
-const coverStyle = '.my-book-cover img { object-fit: cover !important; }';
-
 export function MyBooks({ book, title, imgAssetPath, onDeleted }: MyBooksProps): ReactElement {
   const name = title ?? asText(book.b_name);
   const cover = imgAssetPath ?? asText(book.b_image);
@@ -57,9 +54,8 @@ export function MyBooks({ book, title, imgAssetPath, onDeleted }: MyBooksProps):
         cursor: 'pointer',
       }}
     >
-      <style>{coverStyle}</style>
       <div className="my-book-cover" style={{ position: 'relative', width: 100, height: 170 }}>
-        <ServerImage path={cover} radius={10} alt={name} />
+        <ServerImage path={cover} radius={10} fit="cover" alt={name} />
         <button
           type="button"
           className="my-book-delete"

@@ -6,7 +6,7 @@
  */
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
-import { type ReactElement, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
 import { t } from '../Language';
 import type { BookModel } from '../Models/book_model';
 import type { SingleBookModel } from '../Models/single_book_model';
@@ -14,6 +14,7 @@ import { platform } from '../Platform';
 import { openScreen } from '../Shared/nav';
 import { colors, textColor } from '../Shared/palette';
 import { asText, type JsonRecord, screenHeight, shared } from '../Shared/shared';
+import { VirtualRow } from '../Shared/virtual_list';
 import { SingleBookTile } from './cards/book_tile';
 import { BooksTile } from './cards/books_tile';
 import { tappable } from './cards/tap';
@@ -103,6 +104,17 @@ function RowTitle({ text }: { text: string }): ReactElement {
   );
 }
 
+const rowStyle: CSSProperties = {
+  margin: 0,
+  listStyle: 'none',
+  display: 'flex',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  padding: '0 5px',
+  overscrollBehaviorX: 'contain',
+  scrollbarWidth: 'none',
+};
+
 function Row({
   height,
   label,
@@ -113,35 +125,49 @@ function Row({
   children: ReactNode;
 }): ReactElement {
   return (
-    <ul
-      aria-label={label}
-      style={{
-        margin: 0,
-        listStyle: 'none',
-        height,
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        padding: '0 5px',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-      }}
-    >
+    <ul aria-label={label} style={{ ...rowStyle, height }}>
       {children}
     </ul>
   );
 }
 
+/** Every card of the suggestions, famous and saved rows is this wide. */
+const cardWidth = 110;
+
+/**
+ * A sideways row of cards, 250 high. The famous row may hold hundreds, so only the cards in view
+ * and a few views around it are drawn.
+ */
+function CardRow({
+  label,
+  count,
+  card,
+  cardKey,
+}: {
+  label: string;
+  count: number;
+  card: (index: number) => ReactNode;
+  cardKey?: (index: number) => string;
+}): ReactElement {
+  return (
+    <VirtualRow
+      label={label}
+      count={count}
+      itemWidth={cardWidth}
+      renderItem={card}
+      itemKey={cardKey}
+      style={{ ...rowStyle, height: 250 }}
+    />
+  );
+}
+
 function cardRow(cards: SingleBookModel[], label: string): ReactElement {
   return (
-    <Row height={250} label={label}>
-      {cards.map((card, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the row is built once and never reordered
-        <li key={index}>
-          <SingleBookTile {...card} />
-        </li>
-      ))}
-    </Row>
+    <CardRow
+      label={label}
+      count={cards.length}
+      card={(i) => <SingleBookTile {...(cards[i] as SingleBookModel)} />}
+    />
   );
 }
 
@@ -182,14 +208,13 @@ export function paray_saraky(lists: MainLists): ReactElement {
       <section data-row="my_books">
         <RowTitle text={t('my_books')} />
         {saved.length > 0 ? (
-          <Row height={250} label={t('my_books')}>
-            {saved.map((book, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: saved records may share a name
-              <li key={`${index}-${asText(book.b_name)}`}>
-                <MyBooks book={book} />
-              </li>
-            ))}
-          </Row>
+          <CardRow
+            label={t('my_books')}
+            count={saved.length}
+            card={(i) => <MyBooks book={saved[i] as JsonRecord} />}
+            // saved records may share a name
+            cardKey={(i) => `${i}-${asText((saved[i] as JsonRecord).b_name)}`}
+          />
         ) : (
           not_found()
         )}

@@ -6,7 +6,12 @@
  *
  * The address is the uploads base followed by the record's relative path. While it loads, a cyan
  * ring (15 x 15, stroke 1.5) sits in the middle; a failed load, or a record without a path, shows
- * the error icon. The picture is stretched to fill its box, which the parent sizes.
+ * the error icon. The picture is stretched to fill its box, which the parent sizes (`fit="cover"`
+ * crops it to fill instead).
+ *
+ * A picture loads when its box comes near the screen, or at once inside the rows a virtualized
+ * list draws ahead of the view (`DrawnAhead`): those rows exist because they will be seen soon.
+ * A loaded picture is a bare <img>: no ring, no observer, no layer of its own.
  *
  * Kept on the phone after the first fetch: in the browser the service worker keeps uploads
  * pictures (cache "uploads-pictures", cache first). Where no worker controls the page (Android,
@@ -15,10 +20,11 @@
  */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useContext, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
 import { main_color, textColor } from './palette';
+import { DrawnAhead } from './virtual_list';
 
 export const picturesCache = 'uploads-pictures';
 
@@ -59,18 +65,30 @@ async function fromCache(url: string): Promise<string> {
 }
 
 // One object URL per picture while anything shows it.
-const held = new Map<string, { source: Promise<string>; users: number }>();
+interface Held {
+  source: Promise<string>;
+  users: number;
+  /** The object URL once it is made, so a picture shown again is drawn at once. */
+  ready?: string;
+}
+const held = new Map<string, Held>();
 
 function acquire(url: string): Promise<string> {
   let entry = held.get(url);
   if (!entry) {
     const source = fromCache(url);
-    entry = { source, users: 0 };
-    held.set(url, entry);
-    // A failed load is not remembered: the next showing tries again.
-    source.catch(() => {
-      if (held.get(url)?.source === source) held.delete(url);
-    });
+    const made: Held = { source, users: 0 };
+    entry = made;
+    held.set(url, made);
+    source.then(
+      (objectUrl) => {
+        made.ready = objectUrl;
+      },
+      // A failed load is not remembered: the next showing tries again.
+      () => {
+        if (held.get(url) === made) held.delete(url);
+      },
+    );
   }
   entry.users += 1;
   return entry.source;
@@ -81,20 +99,77 @@ function release(url: string): void {
   if (!entry) return;
   entry.users -= 1;
   if (entry.users > 0) return;
-  held.delete(url);
-  entry.source.then(
-    (objectUrl) => URL.revokeObjectURL(objectUrl),
-    () => {},
+  // Revoked a moment later: a list moving its drawn rows lets go of a picture and takes it back
+  // in one commit.
+  setTimeout(() => {
+    if (held.get(url) !== entry || entry.users > 0) return;
+    held.delete(url);
+    entry.source.then(
+      (objectUrl) => URL.revokeObjectURL(objectUrl),
+      () => {},
+    );
+  }, 0);
+}
+
+// One observer for every picture that waits to come near the screen.
+const nearMargin = '300px';
+const waiting = new Map<Element, () => void>();
+let watcher: IntersectionObserver | undefined;
+
+/** Runs `start` once `element` comes near the screen; the answer cancels. */
+function whenNear(element: Element, start: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    start();
+    return () => {};
+  }
+  watcher ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const go = waiting.get(entry.target);
+        waiting.delete(entry.target);
+        watcher?.unobserve(entry.target);
+        go?.();
+      }
+    },
+    { rootMargin: nearMargin },
   );
+  waiting.set(element, start);
+  watcher.observe(element);
+  return () => {
+    if (waiting.delete(element)) watcher?.unobserve(element);
+  };
+}
+
+const ringCss = `
+@keyframes server-image-turn { to { transform: rotate(360deg); } }
+.server-image-ring { animation: server-image-turn 1s linear infinite; }
+`;
+
+function ensureStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById('server-image-css')) return;
+  const sheet = document.createElement('style');
+  sheet.id = 'server-image-css';
+  sheet.textContent = ringCss;
+  document.head.append(sheet);
 }
 
 /** The cyan loading ring: 15 x 15, stroke 1.5, turning. */
 export function CyanRing({ size = 15, stroke = 1.5 }: { size?: number; stroke?: number }): ReactElement {
+  ensureStyles();
   const r = (size - stroke) / 2;
   const c = size / 2;
   const length = 2 * Math.PI * r;
+  // Turned by a CSS animation, which the compositor runs without repainting the page each frame.
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true">
+    <svg
+      className="server-image-ring"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-busy="true"
+    >
       <circle
         cx={c}
         cy={c}
@@ -104,16 +179,7 @@ export function CyanRing({ size = 15, stroke = 1.5 }: { size?: number; stroke?: 
         strokeWidth={stroke}
         strokeLinecap="round"
         strokeDasharray={`${length * 0.7} ${length}`}
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from={`0 ${c} ${c}`}
-          to={`360 ${c} ${c}`}
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      />
     </svg>
   );
 }
@@ -125,6 +191,10 @@ export interface ServerImageProps {
   radius?: number;
   /** The loading ring: the cyan one (default) or the platform's own. */
   ring?: 'cyan' | 'platform';
+  /** Stretched to fill the box (default) or cropped to fill it. */
+  fit?: 'fill' | 'cover';
+  /** Load at once instead of when near the screen (default: at once inside `DrawnAhead` rows). */
+  eager?: boolean;
   alt?: string;
   /** Style of the box (the parent usually sizes it; it fills the parent by default). */
   style?: CSSProperties;
@@ -132,100 +202,111 @@ export interface ServerImageProps {
 
 type State = 'waiting' | 'loading' | 'loaded' | 'error';
 
+/** What the box shows for one address: `source` is what the <img> loads. */
+interface Shown {
+  url: string | undefined;
+  state: State;
+  source?: string;
+}
+
+function firstShown(url: string | undefined, own: boolean, now: boolean): Shown {
+  if (!url) return { url, state: 'error' };
+  // The browser loads it (through the service worker's cache), lazily unless told otherwise.
+  if (!own) return { url, state: 'loading', source: url };
+  const ready = held.get(url)?.ready;
+  if (ready) return { url, state: 'loading', source: ready };
+  return { url, state: now ? 'loading' : 'waiting' };
+}
+
 export function ServerImage({
   path,
   radius = 0,
   ring = 'cyan',
+  fit = 'fill',
+  eager,
   alt = '',
   style,
 }: ServerImageProps): ReactElement {
   const url = pictureUrl(path);
+  const ahead = useContext(DrawnAhead);
+  const now = eager ?? ahead;
   const box = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState<State>(url ? 'waiting' : 'error');
-  const [source, setSource] = useState<string | undefined>();
-  const own = useRef(ownCacheAvailable());
+  const [own] = useState(ownCacheAvailable);
+  const [shown, setShown] = useState<Shown>(() => firstShown(url, own, now));
+  // A new address starts afresh in this very drawing, so the old picture never shows under it.
+  let current = shown;
+  if (shown.url !== url) {
+    current = firstShown(url, own, now);
+    setShown(current);
+  }
+  const { state, source } = current;
 
-  // Start when the box comes near the screen (the browser's lazy loading does it for <img>).
   useEffect(() => {
-    setSource(undefined);
-    if (!url) {
-      setState('error');
-      return;
-    }
-    setState('waiting');
-    if (!own.current) {
-      setSource(url);
-      setState('loading');
-      return;
-    }
+    if (!url || !own) return;
     let stopped = false;
     let acquired = false;
     const start = () => {
       if (stopped || acquired) return;
       acquired = true;
-      setState('loading');
+      setShown((s) => (s.url === url && s.state === 'waiting' ? { ...s, state: 'loading' } : s));
       acquire(url).then(
         (objectUrl) => {
-          if (!stopped) setSource(objectUrl);
+          if (stopped) return;
+          setShown((s) =>
+            s.url !== url || s.source === objectUrl ? s : { url, state: 'loading', source: objectUrl },
+          );
         },
         (error: unknown) => {
           if (stopped) return;
           // Not an image answer: the error icon. No network (or no CORS): let <img> try itself.
-          if (error instanceof NotAPicture) setState('error');
-          else setSource(url);
+          setShown((s) => {
+            if (s.url !== url) return s;
+            return error instanceof NotAPicture
+              ? { url, state: 'error' }
+              : { url, state: 'loading', source: url };
+          });
         },
       );
     };
-    let observer: IntersectionObserver | undefined;
-    if (typeof IntersectionObserver === 'function' && box.current) {
-      observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) {
-            observer?.disconnect();
-            start();
-          }
-        },
-        { rootMargin: '300px' },
-      );
-      observer.observe(box.current);
-    } else start();
+    let cancel: (() => void) | undefined;
+    if (now || !box.current) start();
+    else cancel = whenNear(box.current, start);
     return () => {
       stopped = true;
-      observer?.disconnect();
+      cancel?.();
       if (acquired) release(url);
     };
-  }, [url]);
+  }, [url, own, now]);
+
+  // Only the <img> showing the current source may settle the state: a late event from an earlier
+  // address (its element already replaced) changes nothing.
+  const settle = (from: string, to: 'loaded' | 'error') =>
+    setShown((s) => (s.url === url && s.source === from ? { ...s, state: to } : s));
 
   return (
     <div
       ref={box}
       data-state={state}
       data-url={url}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        borderRadius: radius,
-        ...style,
-      }}
+      style={{ position: 'relative', width: '100%', height: '100%', borderRadius: radius, ...style }}
     >
       {source && state !== 'error' && (
         <img
+          key={source}
           src={source}
           alt={alt}
-          loading="lazy"
+          loading={now ? 'eager' : 'lazy'}
           decoding="async"
           draggable={false}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('error')}
+          onLoad={() => settle(source, 'loaded')}
+          onError={() => settle(source, 'error')}
           style={{
             display: 'block',
             width: '100%',
             height: '100%',
-            objectFit: 'fill',
+            objectFit: fit,
             borderRadius: radius,
-            opacity: state === 'loaded' ? 1 : 0,
+            ...(state === 'loaded' ? {} : hidden),
           }}
         />
       )}
@@ -245,6 +326,8 @@ export function ServerImage({
     </div>
   );
 }
+
+const hidden: CSSProperties = { opacity: 0 };
 
 const centre: CSSProperties = {
   position: 'absolute',

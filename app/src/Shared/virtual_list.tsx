@@ -18,6 +18,7 @@
  */
 import {
   type CSSProperties,
+  createContext,
   type Key,
   type ReactElement,
   type ReactNode,
@@ -25,6 +26,12 @@ import {
   useRef,
   useState,
 } from 'react';
+
+/**
+ * True inside the rows of a virtualized list: they are drawn because they are on screen or soon
+ * will be, so what they show (pictures) loads at once rather than waiting to come near the screen.
+ */
+export const DrawnAhead = createContext(false);
 
 export interface VirtualListProps {
   count: number;
@@ -70,6 +77,26 @@ export function rowsFor(
   return { first: Math.min(first, last), last };
 }
 
+/**
+ * The rows to draw next for a view from `top` that is `view` long. Every change of the drawn rows
+ * costs a whole frame of page work, so rows are drawn a stretch ahead and the set changes only
+ * when the view comes within `overscan` rows of its edge.
+ */
+function stepRange(
+  previous: Range,
+  top: number,
+  view: number,
+  size: number,
+  count: number,
+  overscan: number,
+): Range {
+  const wanted = rowsFor(top, top + view, size, count, overscan);
+  if (wanted.first >= previous.first && wanted.last <= previous.last && previous.last <= count)
+    return previous;
+  const ahead = Math.max(view * AHEAD_SCREENS, 0);
+  return rowsFor(top - ahead, top + view + ahead, size, count, overscan);
+}
+
 function scrollingAncestor(element: HTMLElement): HTMLElement | undefined {
   for (let node = element.parentElement; node; node = node.parentElement) {
     const overflow = getComputedStyle(node).overflowY;
@@ -105,6 +132,8 @@ export function VirtualList({
   const inner = useRef<HTMLDivElement>(null);
   const initialView = typeof height === 'number' ? height : (globalThis.innerHeight ?? 800);
   const [range, setRange] = useState<Range>(() => rowsFor(0, initialView, rowHeight, count, overscan));
+  // The range last asked for, which the scroll handler steps from.
+  const drawnRange = useRef(range);
 
   // The latest props, for the scroll handler that lives as long as the scroller.
   const latest = useRef({ count, rowHeight, overscan, onNearEnd, nearEndPx });
@@ -133,15 +162,12 @@ export function VirtualList({
         top = -list.getBoundingClientRect().top;
         view = globalThis.innerHeight || 0;
       }
-      // Every change of the drawn rows costs a whole frame of page work, so rows are drawn a
-      // stretch ahead and the set changes only when the view comes within `extra` rows of its edge.
-      setRange((previous) => {
-        const wanted = rowsFor(top, top + view, h, n, extra);
-        if (wanted.first >= previous.first && wanted.last <= previous.last && previous.last <= n)
-          return previous;
-        const ahead = Math.max(view * AHEAD_SCREENS, 0);
-        return rowsFor(top - ahead, top + view + ahead, h, n, extra);
-      });
+      const previous = drawnRange.current;
+      const next = stepRange(previous, top, view, h, n, extra);
+      if (next !== previous) {
+        drawnRange.current = next;
+        setRange(next);
+      }
 
       if (near) {
         const remaining = n * h - (top + view);
@@ -183,14 +209,12 @@ export function VirtualList({
 
   // A new length or row height: draw the right rows at once, then measure.
   useEffect(() => {
-    setRange((previous) => {
-      const span = Math.max(
-        previous.last - previous.first,
-        Math.ceil(initialView / rowHeight) + 2 * overscan,
-      );
-      const first = Math.min(previous.first, Math.max(0, count - span));
-      return { first, last: Math.min(count, first + span) };
-    });
+    const previous = drawnRange.current;
+    const span = Math.max(previous.last - previous.first, Math.ceil(initialView / rowHeight) + 2 * overscan);
+    const first = Math.min(previous.first, Math.max(0, count - span));
+    const next = { first, last: Math.min(count, first + span) };
+    drawnRange.current = next;
+    setRange(next);
     update.current();
   }, [count, rowHeight, overscan, initialView]);
 
@@ -242,7 +266,7 @@ export function VirtualList({
       ref={inner}
       style={{ position: 'relative', height: count * rowHeight, contain: 'strict', ...(own ? {} : style) }}
     >
-      {rows}
+      <DrawnAhead.Provider value={true}>{rows}</DrawnAhead.Provider>
     </div>
   );
   return (
@@ -256,5 +280,104 @@ export function VirtualList({
     >
       {body}
     </div>
+  );
+}
+
+export interface VirtualRowProps {
+  count: number;
+  /** Every item's width in CSS pixels. */
+  itemWidth: number;
+  renderItem: (index: number) => ReactNode;
+  /** Key of an item (default its index). */
+  itemKey?: (index: number) => Key;
+  /** Items kept beyond each edge of the view (default 4). */
+  overscan?: number;
+  /** The list's accessible name. */
+  label?: string;
+  /** Style of the scrolling box (a flex row); its inline padding is not counted as items. */
+  style?: CSSProperties;
+}
+
+/**
+ * A horizontal row of fixed-width items that scrolls sideways (either direction, right to left
+ * included): only the items in view and those within two view widths of it exist, as <li> in a
+ * <ul>; the rest is empty space of the same width, so the row scrolls exactly as if all were there.
+ *
+ *   <VirtualRow count={cards.length} itemWidth={110} label={t('famous')} renderItem={(i) => <Card … />} />
+ */
+export function VirtualRow({
+  count,
+  itemWidth,
+  renderItem,
+  itemKey,
+  overscan = 4,
+  label,
+  style,
+}: VirtualRowProps): ReactElement {
+  const box = useRef<HTMLUListElement>(null);
+  const initialView = globalThis.innerWidth ?? 400;
+  const [range, setRange] = useState<Range>(() =>
+    rowsFor(0, initialView * (1 + AHEAD_SCREENS), itemWidth, count, overscan),
+  );
+  const drawnRange = useRef(range);
+  const latest = useRef({ count, itemWidth, overscan });
+  latest.current = { count, itemWidth, overscan };
+  const update = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    const row = box.current;
+    if (!row) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const { count: n, itemWidth: w, overscan: extra } = latest.current;
+      // Right to left, scrollLeft runs from 0 at the start to negative values.
+      const start = Math.abs(row.scrollLeft);
+      const view = row.clientWidth || globalThis.innerWidth || 0;
+      const previous = drawnRange.current;
+      const next = stepRange(previous, start, view, w, n, extra);
+      if (next !== previous) {
+        drawnRange.current = next;
+        setRange(next);
+      }
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    update.current = schedule;
+    row.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
+    resize?.observe(row);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      row.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      update.current = () => {};
+    };
+  }, []);
+
+  // A new length or width: what is drawn is cut to the length at once, then measured afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what the measure reads
+  useEffect(() => update.current(), [count, itemWidth, overscan]);
+
+  const first = Math.min(range.first, count);
+  const last = Math.min(range.last, count);
+  const items: ReactElement[] = [];
+  for (let i = first; i < last; i += 1) {
+    items.push(
+      <li key={itemKey ? itemKey(i) : i} style={{ flex: `0 0 ${itemWidth}px`, width: itemWidth }}>
+        {renderItem(i)}
+      </li>,
+    );
+  }
+  const space = (n: number) => (
+    <li aria-hidden="true" style={{ flex: `0 0 ${n * itemWidth}px`, width: n * itemWidth }} />
+  );
+  return (
+    <ul ref={box} aria-label={label} style={{ display: 'flex', overflowX: 'auto', ...style }}>
+      {first > 0 && space(first)}
+      <DrawnAhead.Provider value={true}>{items}</DrawnAhead.Provider>
+      {last < count && space(count - last)}
+    </ul>
   );
 }

@@ -15,7 +15,6 @@ export type SingleBookTileProps = SingleBookModel;
 const css = `
 .book-card { width: 110px; flex: 0 0 110px; display: flex; flex-direction: column; align-items: center; cursor: pointer; }
 .book-card__cover { width: 100px; height: 170px; flex: 0 0 170px; }
-.book-card__cover img { object-fit: cover !important; }
 .book-card__title { margin-top: 5px; width: 100%; font-size: 11px; font-weight: 500; text-align: center;
   color: var(--book-card-ink); display: -webkit-box; -webkit-line-clamp: 3; -webkit-box-orient: vertical; overflow: hidden; }
 `;
@@ -38,7 +37,7 @@ export function SingleBookTile({ title, categorie, imgAssetPath }: SingleBookTil
       style={{ '--book-card-ink': textColor(87) } as CSSProperties}
     >
       <div className="book-card__cover">
-        <ServerImage path={imgAssetPath} radius={10} alt={title} />
+        <ServerImage path={imgAssetPath} radius={10} fit="cover" alt={title} />
       </div>
       <div className="book-card__title">{title}</div>
     </div>

@@ -6,9 +6,12 @@
  * A tap opens the book by the id in `rating`.
  *
  * Lists of 20,000 books draw these rows as they scroll in, so the layout lives in one style
- * sheet and each row sets only its two theme colours.
+ * sheet and each row sets only its two theme colours. The card, the cover and the text are
+ * painted in that order and overlap nothing drawn later, so a row needs no layer of its own; the
+ * description becomes a scrolling box (which the compositor gives layers) only once a finger or a
+ * pointer is on the row.
  */
-import type { CSSProperties, ReactElement } from 'react';
+import { type CSSProperties, type ReactElement, useState } from 'react';
 import type { BookModel } from '../../Models/book_model';
 import { openBook } from '../../Shared/open_book';
 import { cardColor, colors, textColor } from '../../Shared/palette';
@@ -26,16 +29,19 @@ const css = `
 .books-tile { width: calc(100vw - 80px); flex: 0 0 auto; display: flex; align-items: center; cursor: pointer; }
 .books-tile__stack { position: relative; height: 180px; width: 100%; }
 .books-tile__card { position: absolute; inset-inline: 0; bottom: 0; height: 140px; border-radius: 12px;
-  background: var(--books-tile-card); display: flex; overflow: hidden; }
-.books-tile__gap { flex: 0 0 110px; }
-.books-tile__text { width: calc(100vw - 220px); display: flex; flex-direction: column; box-sizing: border-box;
-  padding: 8px 0; padding-inline-start: 8px; min-height: 0; color: var(--books-tile-ink); }
-.books-tile__title { font-size: 13px; font-weight: 500; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.books-tile__about { flex: 1 1 auto; min-height: 0; overflow-y: auto; overscroll-behavior: contain; font-size: 10px;
-  color: ${colors.grey}; margin-top: 4px; line-height: 1.5; }
-.books-tile__author { font-size: 11px; text-align: end; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  background: var(--books-tile-card); }
 .books-tile__cover { position: absolute; inset-inline-start: 12px; top: 6px; width: 100px; height: 150px;
-  border-radius: 8px; overflow: hidden; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.25); }
+  border-radius: 8px; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.25); }
+.books-tile__text { position: absolute; inset-inline-start: 110px; bottom: 0; height: 140px;
+  width: calc(100vw - 220px); display: flex; flex-direction: column; box-sizing: border-box;
+  padding: 8px 0; padding-inline-start: 8px; color: var(--books-tile-ink); }
+.books-tile__title { flex: none; font-size: 13px; font-weight: 500; white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; }
+.books-tile__about { flex: 1 1 auto; min-height: 0; overflow: hidden; font-size: 10px; color: ${colors.grey};
+  margin-top: 4px; line-height: 1.5; }
+.books-tile--live .books-tile__about { overflow-y: auto; overscroll-behavior: contain; }
+.books-tile__author { flex: none; font-size: 11px; text-align: end; white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; }
 `;
 
 /** The rows' style sheet, put into the document once. */
@@ -56,24 +62,46 @@ export function BooksTile({
   height = booksTileHeight,
 }: BooksTileProps): ReactElement {
   ensureStyles();
+  // A finger or pointer on the row makes its description scrollable before the drag begins.
+  const [live, setLive] = useState(false);
+  const wake = live ? undefined : () => setLive(true);
   const colours = {
     height,
     '--books-tile-card': cardColor(),
     '--books-tile-ink': textColor(87),
   } as CSSProperties;
   return (
-    <div {...tappable(() => void openBook(rating))} data-book={rating} className="books-tile" style={colours}>
+    <div
+      {...tappable(() => void openBook(rating))}
+      onPointerOver={wake}
+      onPointerDown={wake}
+      data-book={rating}
+      className={live ? 'books-tile books-tile--live' : 'books-tile'}
+      style={colours}
+    >
       <div className="books-tile__stack">
-        <div className="books-tile__card">
-          <div className="books-tile__gap" />
-          <div className="books-tile__text">
-            <div className="books-tile__title">{title}</div>
-            <div className="books-tile__about">{description}</div>
-            <div className="books-tile__author">{categorie}</div>
-          </div>
-        </div>
+        <div className="books-tile__card" />
         <div className="books-tile__cover">
-          <ServerImage path={imgAssetPath} radius={8} alt={title} />
+          {(() => {
+            const exp = (globalThis as unknown as { __exp?: string }).__exp ?? '';
+            if (exp === 'nocover') return null;
+            if (exp.startsWith('img'))
+              return (
+                <img
+                  src={`/librarylorvane/public/uploads/${imgAssetPath}`}
+                  alt={title}
+                  loading={exp === 'img-lazy' ? 'lazy' : 'eager'}
+                  decoding={exp === 'img-sync' ? 'sync' : 'async'}
+                  style={{ display: 'block', width: '100%', height: '100%', borderRadius: 8 }}
+                />
+              );
+            return <ServerImage path={imgAssetPath} radius={8} alt={title} />;
+          })()}
+        </div>
+        <div className="books-tile__text">
+          <div className="books-tile__title">{title}</div>
+          <div className="books-tile__about">{description}</div>
+          <div className="books-tile__author">{categorie}</div>
         </div>
       </div>
     </div>

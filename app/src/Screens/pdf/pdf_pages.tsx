@@ -13,6 +13,7 @@ import {
   type CSSProperties,
   memo,
   type ReactElement,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -95,9 +96,17 @@ export function canvasesHeld(): number {
 class PageDrawer {
   private readonly slots = new Map<number, HTMLDivElement>();
   private readonly drawn = new Map<number, Drawn>();
+  /** Pages whose drawing failed: not tried again until they have left the pages wanted. */
+  private readonly failed = new Set<number>();
   private queue: number[] = [];
-  private busy = false;
+  /** The page being drawn (one at a time); a drawing stopped half way no longer counts. */
+  private active: number | undefined;
+  /** The pages on screen, as last asked for. */
+  private first = 0;
+  private last = -1;
   private stopped = false;
+  /** A page has been drawn: from then on the next page is opened while one is drawn. */
+  private drewOne = false;
   box: Box = { width: 0, height: 0 };
 
   constructor(
@@ -132,6 +141,13 @@ class PageDrawer {
   want(pages: number[], first: number, last: number): void {
     if (this.stopped) return;
     this.queue = pages;
+    this.first = first;
+    this.last = last;
+    for (const index of this.failed) if (!pages.includes(index)) this.failed.delete(index);
+    // A jump: a neighbour of the page left is being drawn while a page on screen has nothing. The
+    // page on screen starts now; the neighbour is drawn again later if it is still wanted.
+    const drawing = this.active;
+    if (drawing !== undefined && !this.onScreen(drawing) && this.screenWaits()) this.cancel(drawing);
     clearTimeout(this.releaseTimer);
     this.releaseTimer = setTimeout(() => {
       for (const index of [...this.drawn.keys()]) {
@@ -158,16 +174,60 @@ class PageDrawer {
     }
   }
 
+  private onScreen(index: number): boolean {
+    return index >= this.first && index <= this.last;
+  }
+
+  /** Whether a page on screen has a slot and no drawing (finished or under way). */
+  private screenWaits(): boolean {
+    for (let i = this.first; i <= this.last; i++) if (this.slots.has(i) && !this.drawn.has(i)) return true;
+    return false;
+  }
+
   private pump(): void {
-    if (this.busy || this.stopped || this.box.width <= 0) return;
-    const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i));
+    if (this.active !== undefined || this.stopped || this.box.width <= 0) return;
+    const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i));
     if (next === undefined) return;
-    this.busy = true;
+    this.active = next;
     void this.draw(next).finally(() => {
-      this.busy = false;
+      // Stopped half way (released, or put off by a jump): what came next has started already.
+      if (this.active !== next) return;
+      this.active = undefined;
+      if (this.drawn.has(next)) this.drewOne = true;
       this.onDrawn();
       this.pump();
     });
+  }
+
+  /**
+   * While a page is drawn, the page to be drawn after it is opened (a round trip to the worker that
+   * would otherwise come between the two). Not before the first page is shown: what it opens may
+   * need bytes, and the first page's bytes come first.
+   */
+  private prepareNext(drawing: number): void {
+    if (!this.drewOne || this.stopped) return;
+    const next = this.queue.find(
+      (i) => i !== drawing && !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i),
+    );
+    if (next !== undefined) this.doc.prepare(next);
+  }
+
+  /** Forgets a page's drawing, finished or under way (it stops), and gives its canvas back. */
+  private drop(index: number): void {
+    const entry = this.drawn.get(index);
+    if (!entry) return;
+    this.drawn.delete(index);
+    entry.abort.abort();
+    if (entry.canvas) giveBack(entry.canvas);
+    entry.sheet.remove();
+    const slot = this.slots.get(index);
+    if (slot) delete slot.dataset.drawn;
+  }
+
+  /** Stops a drawing under way; the page itself stays open in the document. */
+  private cancel(index: number): void {
+    this.drop(index);
+    if (this.active === index) this.active = undefined;
   }
 
   private sheetSize(size: PageSize): Box {
@@ -194,9 +254,6 @@ class PageDrawer {
       canvas.style.width = `${css.width}px`;
       canvas.style.height = `${css.height}px`;
       canvas.style.display = 'block';
-      await this.doc.render(index, canvas, (css.width / size.width) * ratio, abort.signal);
-      const slot = this.slots.get(index);
-      if (abort.signal.aborted || !slot) return;
       Object.assign(sheet.style, {
         position: 'relative',
         flex: '0 0 auto',
@@ -206,6 +263,13 @@ class PageDrawer {
         boxShadow: this.fit === 'page' ? '0 1px 4px rgba(0,0,0,0.3)' : 'none',
       });
       sheet.append(canvas);
+      await this.doc.render(index, canvas, (css.width / size.width) * ratio, abort.signal, () =>
+        this.prepareNext(index),
+      );
+      const slot = this.slots.get(index);
+      if (abort.signal.aborted || !slot) return;
+      // Shown once drawn: a canvas on the page while it is drawn is copied whole for display at
+      // every frame of its drawing.
       slot.append(sheet);
       slot.dataset.drawn = 'true';
       if (this.withLinks) void this.addLinks(index, sheet, css.width / size.width, abort.signal);
@@ -213,7 +277,9 @@ class PageDrawer {
       if (!abort.signal.aborted) {
         console.warn(`pdf page ${index + 1} could not be drawn`, String(error));
         // The slot stays empty; the page is tried again when it comes back on screen.
-        this.release(index);
+        this.drop(index);
+        this.doc.release(index);
+        this.failed.add(index);
       }
     }
   }
@@ -251,15 +317,11 @@ class PageDrawer {
   }
 
   private release(index: number): void {
-    const entry = this.drawn.get(index);
-    if (!entry) return;
-    this.drawn.delete(index);
-    entry.abort.abort();
-    if (entry.canvas) giveBack(entry.canvas);
-    entry.sheet.remove();
-    const slot = this.slots.get(index);
-    if (slot) delete slot.dataset.drawn;
+    if (!this.drawn.has(index)) return;
+    const wasActive = this.active === index;
+    this.cancel(index);
     this.doc.release(index);
+    if (wasActive) this.pump();
   }
 }
 
@@ -304,6 +366,12 @@ const Indicator = memo(function Indicator({ page, count }: { page: PageStore; co
   const current = useSyncExternalStore(page.subscribe, page.get);
   return <div className="pdf-indicator" style={indicatorStyle}>{`${current + 1} / ${count}`}</div>;
 });
+
+function hasSlots(drawer: PageDrawer | null, first: number, last: number): boolean {
+  if (!drawer) return false;
+  for (let i = first; i <= last; i++) if (!drawer.hasSlot(i)) return false;
+  return true;
+}
 
 function measure(element: HTMLElement | null): Box {
   const width = element?.clientWidth || globalThis.innerWidth || 0;
@@ -434,7 +502,10 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       }
       const from = Math.max(0, Math.min(first, s.current) - SLOT_MARGIN);
       const to = Math.min(count - 1, Math.max(last, s.current) + SLOT_MARGIN);
-      setRange((old) => (old.from === from && old.to === to ? old : { from, to }));
+      const update = () => setRange((old) => (old.from === from && old.to === to ? old : { from, to }));
+      // The slots on screen exist already: the others are laid out when the page view has time.
+      if (hasSlots(drawer.current, first, Math.max(last, s.current))) startTransition(update);
+      else update();
       drawer.current?.want(pagesToDraw(first, last, count, 2, 1), first, last);
     },
     [count, fit, setPage],

@@ -90,7 +90,17 @@ class PdfjsDoc implements PdfDoc {
     return { width: viewport.width, height: viewport.height };
   }
 
-  async render(index: number, canvas: HTMLCanvasElement, scale: number, signal: AbortSignal): Promise<void> {
+  prepare(index: number): void {
+    this.page(index).catch(() => {});
+  }
+
+  async render(
+    index: number,
+    canvas: HTMLCanvasElement,
+    scale: number,
+    signal: AbortSignal,
+    started?: () => void,
+  ): Promise<void> {
     const page = await this.page(index);
     signal.throwIfAborted();
     const viewport = page.getViewport({ scale });
@@ -102,6 +112,16 @@ class PdfjsDoc implements PdfDoc {
       canvas.height = height;
     }
     const task = page.render({ canvas, viewport });
+    if (started) {
+      let first = true;
+      task.onContinue = (go: () => void) => {
+        if (first) {
+          first = false;
+          started();
+        }
+        go();
+      };
+    }
     const cancel = () => task.cancel();
     signal.addEventListener('abort', cancel, { once: true });
     try {

@@ -27,8 +27,19 @@ export interface PdfDoc {
   /** The first page's size, known once the document is open (the others are assumed alike). */
   readonly firstPageSize: PageSize;
   pageSize(index: number): Promise<PageSize>;
-  /** Draws a page onto a canvas at `scale` (PDF units to canvas pixels); rejects when cancelled. */
-  render(index: number, canvas: HTMLCanvasElement, scale: number, signal: AbortSignal): Promise<void>;
+  /**
+   * Draws a page onto a canvas at `scale` (PDF units to canvas pixels); rejects when cancelled.
+   * `started` is called once the drawing itself begins (the page's data is there).
+   */
+  render(
+    index: number,
+    canvas: HTMLCanvasElement,
+    scale: number,
+    signal: AbortSignal,
+    started?: () => void,
+  ): Promise<void>;
+  /** Opens a page ahead of its drawing (its size and resources), so that drawing starts at once. */
+  prepare(index: number): void;
   links(index: number): Promise<PdfLink[]>;
   /** Frees what a page holds once it is off screen. */
   release(index: number): void;
