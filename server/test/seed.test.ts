@@ -2,7 +2,7 @@ import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from '../src/app';
-import { openDb } from '../src/db';
+import { openDb, readMigrations } from '../src/db';
 import { isEmpty } from '../src/seed/seed';
 import { collectingLog, count, post, snapshot, tempDir, tinyApp, tinyLibrary } from './helpers';
 
@@ -151,9 +151,9 @@ describe('migrations', () => {
   it('records each applied migration and refuses a database from a newer server', async () => {
     const dataDir = tempDir();
     const db = openDb(join(dataDir, 'library.sqlite'));
-    expect(db.prepare('SELECT version, name FROM schema_version').all()).toEqual([
-      { version: 1, name: '001_init.sql' },
-    ]);
+    const applied = readMigrations().map((m) => ({ version: m.version, name: m.name }));
+    expect(applied[0]).toEqual({ version: 1, name: '001_init.sql' });
+    expect(db.prepare('SELECT version, name FROM schema_version ORDER BY version').all()).toEqual(applied);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
