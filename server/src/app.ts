@@ -1,27 +1,30 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import { join } from 'node:path';
 import Fastify, {
+  type FastifyHttpOptions,
   type FastifyHttpsOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import { Sessions } from './auth';
-import { type ConfigOptions, completeConfig } from './config';
-import type { Context } from './context';
-import { openDb } from './db';
-import { registerCors, registerErrors, registerJsonParser, registerSecurityHeaders } from './http';
-import { Limiter } from './limiter';
-import { Lists } from './lists';
-import { type Log, PdfPreparer } from './pdf';
-import { catalogueRoutes } from './routes/catalogue';
-import { readerRoutes } from './routes/readers';
-import { reviewRoutes } from './routes/reviews';
-import { suggestionRoutes } from './routes/suggestions';
-import { seedIfEmpty } from './seed/seed';
-import { registerUploads, Uploads } from './uploads';
-import { registerWeb } from './web';
+import { Sessions } from './auth.ts';
+import { type ConfigOptions, completeConfig, type ServerConfig } from './config.ts';
+import type { Context } from './context.ts';
+import { registerHealth } from './health.ts';
+import { registerCors, registerErrors, registerJsonParser, registerSecurityHeaders } from './http.ts';
+import { Backoff, Limiter } from './limiter.ts';
+import { Lists } from './lists.ts';
+import { type Log, PdfPreparer, removeLeftovers } from './pdf.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { readerRoutes } from './routes/readers.ts';
+import { reviewRoutes } from './routes/reviews.ts';
+import { suggestionRoutes } from './routes/suggestions.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { checkUploads, openLibrary, reportPhoneCollisions } from './startup.ts';
+import { registerUploads, Uploads } from './uploads.ts';
+import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +35,23 @@ declare module 'fastify' {
 
 export const silentLog: Log = { info() {}, warn() {} };
 
+/** Node's own limits on slow and idle clients (see TimeoutSettings). */
+function serverLimits(config: ServerConfig) {
+  const t = config.timeouts;
+  return {
+    fastify: {
+      requestTimeout: t.requestMs,
+      keepAliveTimeout: t.keepAliveMs,
+      maxRequestsPerSocket: t.requestsPerSocket,
+    },
+    node: {
+      headersTimeout: Math.min(t.headersMs, t.requestMs),
+      // How often the timeouts above are looked at (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(t.requestMs / 4))),
+    },
+  };
+}
+
 /**
  * The backend: opens (and on first start seeds) the database, then answers the API, the uploads folder
  * and the built app. Not listening yet; tests use `inject`.
@@ -41,7 +61,11 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
   const log = partial.log ?? silentLog;
   mkdirSync(config.dataDir, { recursive: true });
 
+  const limits = serverLimits(config);
   const options: FastifyServerOptions = {
+    ...limits.fastify,
+    // A number (hops) works as well as the documented forms; the types leave it out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     logger: config.logLevel ? { level: config.logLevel } : false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 500 },
@@ -64,12 +88,24 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
   };
   const tls = config.tls;
   const app = (tls
-    ? Fastify({ ...options, https: { key: tls.key, cert: tls.cert } } as FastifyHttpsOptions<HttpsServer>)
-    : Fastify(options)) as unknown as FastifyInstance;
+    ? Fastify({
+        ...options,
+        https: { key: tls.key, cert: tls.cert, ...limits.node },
+      } as FastifyHttpsOptions<HttpsServer>)
+    : Fastify({
+        ...options,
+        http: limits.node,
+      } as FastifyHttpOptions<HttpServer>)) as unknown as FastifyInstance;
+  app.server.maxConnections = config.timeouts.maxConnections;
 
-  const db = openDb(join(config.dataDir, 'library.sqlite'));
+  const { db } = openLibrary(join(config.dataDir, 'library.sqlite'));
   app.addHook('onClose', async () => db.close());
   try {
+    checkUploads(db, config.uploadsDir);
+    if (existsSync(config.uploadsDir)) {
+      const left = await removeLeftovers(config.uploadsDir);
+      if (left > 0) log.info(`removed ${left} temporary files of interrupted PDF rewrites`);
+    }
     const pdf = new PdfPreparer(config.qpdf, log);
     await seedIfEmpty({
       db,
@@ -80,16 +116,23 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       log,
       now: config.now,
     });
+    reportPhoneCollisions(db, log);
     const { limits, now } = config;
+    const backoff = (free: number) => ({
+      free,
+      baseMs: limits.loginDelayMs,
+      maxMs: limits.loginMaxDelayMs,
+      forgetMs: limits.loginForgetMs,
+    });
     const ctx: Context = {
       config,
       db,
       lists: new Lists(db),
-      sessions: new Sessions(db, now),
+      sessions: new Sessions(db, now, config.sessionMs),
       pdf,
       limits: {
-        loginPhone: new Limiter(limits.loginPerPhone, limits.loginWindowMs, limits.loginLockMs, now),
-        loginAddress: new Limiter(limits.loginPerAddress, limits.loginWindowMs, limits.loginLockMs, now),
+        loginPair: new Backoff(db, 'pair', backoff(limits.loginPerPair), now),
+        loginAddress: new Backoff(db, 'address', backoff(limits.loginPerAddress), now),
         register: new Limiter(limits.registerPerAddress, limits.writeWindowMs, limits.writeWindowMs, now),
         suggest: new Limiter(limits.suggestPerAddress, limits.writeWindowMs, limits.writeWindowMs, now),
       },
@@ -109,6 +152,7 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       },
       { prefix: '/api' },
     );
+    registerHealth(app, db);
     registerUploads(
       app,
       new Uploads({ root: config.uploadsDir, testCutUploads: config.testCutUploads, now: config.now }),

@@ -6,18 +6,41 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 export interface LimitSettings {
-  /** Failed logins for one phone number before it is locked. */
-  loginPerPhone: number;
-  /** Failed logins from one client address before it is locked. */
+  /** Failed logins for one phone number from one client address before each further try waits. */
+  loginPerPair: number;
+  /** Failed logins from one client address, on any numbers, before each further try waits. */
   loginPerAddress: number;
-  /** Window in which failures are counted, and how long a lockout lasts. */
-  loginWindowMs: number;
-  loginLockMs: number;
+  /** The first wait; each further failure doubles it, up to loginMaxDelayMs. */
+  loginDelayMs: number;
+  loginMaxDelayMs: number;
+  /** Failures are forgotten once a pair or address has not failed for this long. */
+  loginForgetMs: number;
   /** Registrations and suggestions per client address and window. */
   registerPerAddress: number;
   suggestPerAddress: number;
   writeWindowMs: number;
 }
+
+export interface TimeoutSettings {
+  /** A request (headers and body) must have arrived whole within this time; else 408 and closed. */
+  requestMs: number;
+  /** Its headers within this time (at most requestMs). */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveMs: number;
+  /** Requests one connection may carry before it is closed (0: no limit). */
+  requestsPerSocket: number;
+  /** Open connections at once; more are closed as they arrive. */
+  maxConnections: number;
+}
+
+export const defaultTimeouts: TimeoutSettings = {
+  requestMs: 30_000,
+  headersMs: 30_000,
+  keepAliveMs: 5_000,
+  requestsPerSocket: 1000,
+  maxConnections: 1000,
+};
 
 export interface ServerConfig {
   port: number;
@@ -37,21 +60,35 @@ export interface ServerConfig {
   qpdf: string;
   logLevel: string | false;
   limits: LimitSettings;
+  timeouts: TimeoutSettings;
+  /** How long a session lasts after its last use. */
+  sessionMs: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address: false (none, the default), a
+   * number of hops, or addresses and ranges (proxy-addr's form, e.g. "127.0.0.1,10.0.0.0/8").
+   */
+  trustProxy: false | number | string;
   /** Clock, replaceable in tests of lockouts. */
   now: () => number;
 }
 
 export const defaultLimits: LimitSettings = {
-  loginPerPhone: 5,
+  loginPerPair: 5,
   loginPerAddress: 30,
-  loginWindowMs: 15 * 60_000,
-  loginLockMs: 15 * 60_000,
+  loginDelayMs: 1000,
+  loginMaxDelayMs: 15 * 60_000,
+  loginForgetMs: 24 * 3600_000,
   registerPerAddress: 20,
   suggestPerAddress: 30,
   writeWindowMs: 10 * 60_000,
 };
 
-export type ConfigOptions = Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<LimitSettings> };
+export type ConfigOptions = Partial<Omit<ServerConfig, 'limits' | 'timeouts'>> & {
+  limits?: Partial<LimitSettings>;
+  timeouts?: Partial<TimeoutSettings>;
+};
+
+export const dayMs = 24 * 3600_000;
 
 /** Fills what the caller left out; without a data folder a fresh temporary one is used (tests). */
 export function completeConfig(partial: ConfigOptions = {}): ServerConfig {
@@ -72,18 +109,31 @@ export function completeConfig(partial: ConfigOptions = {}): ServerConfig {
     qpdf: partial.qpdf ?? 'qpdf',
     logLevel: partial.logLevel ?? false,
     limits: { ...defaultLimits, ...partial.limits },
+    timeouts: { ...defaultTimeouts, ...partial.timeouts },
+    sessionMs: partial.sessionMs ?? 180 * dayMs,
+    trustProxy: partial.trustProxy ?? false,
     now: partial.now ?? Date.now,
   };
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max = 65535): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, got "${text}"`);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, got "${text}"`);
   }
   return value;
+}
+
+/** TRUST_PROXY: unset or "0" trusts no proxy; a number of hops; or addresses and ranges. */
+function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string {
+  const text = textSetting(env, 'TRUST_PROXY');
+  if (text === undefined || text === '0' || text === 'false') return false;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  // "true" would believe any client's own X-Forwarded-For, and so let anyone pick their address.
+  if (text === 'true') throw new Error('TRUST_PROXY: name the proxies (addresses, or a number of hops)');
+  return text;
 }
 
 function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -118,5 +168,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testCutUploads: env.TEST_CUT_UPLOADS === '1',
     qpdf: textSetting(env, 'QPDF') ?? 'qpdf',
     logLevel: textSetting(env, 'LOG_LEVEL') ?? 'warn',
+    sessionMs: intSetting(env, 'SESSION_DAYS', 180, 3650) * dayMs,
+    trustProxy: trustProxySetting(env),
+    timeouts: {
+      requestMs: intSetting(env, 'REQUEST_TIMEOUT_MS', defaultTimeouts.requestMs, 3600_000),
+      headersMs: intSetting(env, 'HEADERS_TIMEOUT_MS', defaultTimeouts.headersMs, 3600_000),
+      keepAliveMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAliveMs, 3600_000),
+      requestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', defaultTimeouts.requestsPerSocket, 1e9),
+      maxConnections: intSetting(env, 'MAX_CONNECTIONS', defaultTimeouts.maxConnections, 1e6),
+    },
   });
 }

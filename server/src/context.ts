@@ -1,9 +1,9 @@
-import type { Sessions } from './auth';
-import type { ServerConfig } from './config';
-import type { DB } from './db';
-import type { Limiter } from './limiter';
-import type { Lists } from './lists';
-import type { PdfPreparer } from './pdf';
+import type { Sessions } from './auth.ts';
+import type { ServerConfig } from './config.ts';
+import type { DB } from './db.ts';
+import type { Backoff, Limiter } from './limiter.ts';
+import type { Lists } from './lists.ts';
+import type { PdfPreparer } from './pdf.ts';
 
 /** What the routes share; made once per app. */
 export interface Context {
@@ -13,8 +13,9 @@ export interface Context {
   sessions: Sessions;
   pdf: PdfPreparer;
   limits: {
-    loginPhone: Limiter;
-    loginAddress: Limiter;
+    /** Failed logins per (phone number, client address) and per client address, in the database. */
+    loginPair: Backoff;
+    loginAddress: Backoff;
     register: Limiter;
     suggest: Limiter;
   };

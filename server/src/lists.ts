@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { DB } from './db';
+import type { DB } from './db.ts';
 
 export type ListName =
   'books' | 'categories' | 'authors' | 'ratings' | 'users' | 'follows' | 'wta' | 'version';

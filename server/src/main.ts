@@ -1,6 +1,6 @@
-import { build } from './app';
-import { configFromEnv } from './config';
-import type { Log } from './pdf';
+import { build } from './app.ts';
+import { configFromEnv } from './config.ts';
+import type { Log } from './pdf.ts';
 
 const log: Log = {
   info: (message) => console.log(`[server] ${message}`),

@@ -25,7 +25,7 @@ export class PdfPreparer {
 
   /** Rewrites one file in place: qpdf writes a temporary file beside it, which then replaces it. */
   async prepare(file: string): Promise<PdfOutcome> {
-    const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+    const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}${tempSuffix}`);
     try {
       await run(this.qpdf, ['--object-streams=generate', '--', file, temp]);
       await rename(temp, file);
@@ -65,6 +65,18 @@ export class PdfPreparer {
     await Promise.all([worker(), worker(), worker(), worker()]);
     return counts;
   }
+}
+
+const tempSuffix = '.tmp';
+/** The name of a rewrite's temporary file: `.<name>.<12 hex digits>.tmp`. */
+const tempName = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/** Removes the temporary files of rewrites a stop interrupted; answers how many there were. */
+export async function removeLeftovers(folder: string): Promise<number> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  const left = entries.filter((e) => e.isFile() && tempName.test(e.name));
+  await Promise.all(left.map((e) => rm(join(e.parentPath, e.name), { force: true })));
+  return left.length;
 }
 
 async function pdfFilesUnder(folder: string): Promise<string[]> {

@@ -24,6 +24,15 @@ export const registerBody = body({
   u_avatar: { type: 'string', pattern: '^assets/avatars/([1-9]|1[0-9]|2[0-8])\\.png$' },
 });
 
+export const logoutBody = body({});
+
+export const changePasswordBody = body({
+  u_id: id,
+  old_password: text(1, 1024),
+  // At least 8 UTF-16 units: checked by the route, as for u_password.
+  new_password: text(1, 1024),
+});
+
 export const editUserBody = body({ u_name: text(1, 100), u_about: text(0, 2000), u_city: text(1, 100) });
 
 export const idParams = (name: string) =>
@@ -59,6 +68,11 @@ export interface RegisterBody {
   u_city: string;
   u_phone: string;
   u_avatar: string;
+}
+export interface ChangePasswordBody {
+  u_id: number;
+  old_password: string;
+  new_password: string;
 }
 export interface EditUserBody {
   u_name: string;

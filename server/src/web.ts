@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from './http';
-import { uploadsPrefix } from './uploads';
+import { refuse } from './http.ts';
+import { uploadsPrefix } from './uploads.ts';
 
 const notBuilt =
   'The app has not been built yet. Run `npm run build -w app` (or `npm start` at the repository root), ' +

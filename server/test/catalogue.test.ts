@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, count, list, post, tinyApp, tokenOf } from './helpers';
+import { bearer, count, list, post, tinyApp, tokenOf } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db';
-import { phones, samplePassword, tempDir, tinyLibrary } from './helpers';
+import { openDb } from '../src/db.ts';
+import { phones, samplePassword, tempDir, tinyLibrary } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 let child: ChildProcess | null = null;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { build } from '../src/app';
-import type { ConfigOptions } from '../src/config';
-import type { DB } from '../src/db';
-import type { Log } from '../src/pdf';
+import { build } from '../src/app.ts';
+import type { ConfigOptions } from '../src/config.ts';
+import type { DB } from '../src/db.ts';
+import type { Log } from '../src/pdf.ts';
 
 export const tinyLibrary = fileURLToPath(new URL('./fixtures/tiny-library', import.meta.url));
 export const samplePassword = 'demo-password-1';

@@ -2,9 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app';
-import { configFromEnv, repoRoot } from '../src/config';
-import { tempDir, tinyApp } from './helpers';
+import { build } from '../src/app.ts';
+import { configFromEnv, repoRoot } from '../src/config.ts';
+import { tempDir, tinyApp } from './helpers.ts';
 
 let app: FastifyInstance;
 const webRoot = tempDir();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, count, list, phones, post, samplePassword, tinyApp, tokenOf } from './helpers';
+import { bearer, count, list, phones, post, samplePassword, tempDir, tinyApp, tokenOf } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -150,46 +150,117 @@ describe('writes of a signed-in reader', () => {
 });
 
 describe('login limits', () => {
-  it('locks a phone number after repeated failures, for a while only', async () => {
-    let clock = 1_000_000;
-    const limited = await tinyApp({ now: () => clock, limits: { loginPerPhone: 3, loginLockMs: 60_000 } });
-    try {
-      const wrong = { u_password: 'wrong-password', u_phone: phones[1] };
-      const right = { u_password: samplePassword, u_phone: phones[1] };
-      for (let i = 0; i < 3; i++)
-        expect((await post(limited, 'users/login', wrong)).data).toEqual({ message: '2' });
-      const locked = await post(limited, 'users/login', right);
-      expect(locked.statusCode).toBe(429);
-      expect(locked.headers['retry-after']).toBe('60');
-      expect((locked.data as { message: string }).message).not.toMatch(/^[12]$/);
-      // another reader is not affected by this phone's lock
-      expect((await post(limited, 'users/login', { ...right, u_phone: phones[2] })).data).toMatchObject({
-        message: '1',
-      });
-      clock += 60_001;
-      expect((await post(limited, 'users/login', right)).data).toMatchObject({ message: '1' });
-    } finally {
-      await limited.close();
-    }
-  });
-
-  it('locks a client address that fails on many phone numbers', async () => {
-    const limited = await tinyApp({ limits: { loginPerAddress: 4 } });
-    try {
-      const from = (remoteAddress: string, u_phone: string, u_password = 'wrong-password') =>
-        limited.inject({
+  type Limited = Awaited<ReturnType<typeof tinyApp>>;
+  const wrong = 'wrong-password';
+  /** A login from one client address (through a proxy's X-Forwarded-For when given). */
+  const from =
+    (app: Limited, remoteAddress: string, forwarded?: string) => (u_phone: string, u_password: string) =>
+      app
+        .inject({
           method: 'POST',
           url: '/api/users/login',
           remoteAddress,
+          headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
           payload: { u_password, u_phone },
-        });
-      for (let i = 0; i < 4; i++) await from('10.0.0.9', `0770000000${i}`);
-      expect((await from('10.0.0.9', phones[1], samplePassword)).statusCode).toBe(429);
-      expect(JSON.parse((await from('10.0.0.10', phones[1], samplePassword)).body)).toMatchObject({
-        message: '1',
-      });
+        })
+        .then((res) => ({ status: res.statusCode, retry: res.headers['retry-after'], body: res.json() }));
+
+  it('five failures from one address never refuse the owner from another, nor its other numbers', async () => {
+    const app = await tinyApp();
+    try {
+      const attacker = from(app, '10.0.0.66');
+      for (let i = 0; i < 5; i++) expect((await attacker(phones[1], wrong)).body).toEqual({ message: '2' });
+      expect((await attacker(phones[1], samplePassword)).status).toBe(429);
+      expect((await from(app, '10.0.0.1')(phones[1], samplePassword)).body).toMatchObject({ message: '1' });
+      expect((await attacker(phones[2], samplePassword)).body).toMatchObject({ message: '1' });
     } finally {
-      await limited.close();
+      await app.close();
+    }
+  });
+
+  it('slows a number from one address down exponentially, and a success clears it', async () => {
+    let clock = 1_000_000;
+    const app = await tinyApp({ now: () => clock, limits: { loginPerPair: 3, loginDelayMs: 1000 } });
+    try {
+      const login = from(app, '10.0.0.9');
+      // failure number -> the wait it sets before the next try
+      const waits: [number, string | undefined][] = [
+        [1, undefined],
+        [2, undefined],
+        [3, '1'],
+        [4, '2'],
+        [5, '4'],
+      ];
+      for (const [n, retry] of waits) {
+        expect((await login(phones[1], wrong)).body, `failure ${n}`).toEqual({ message: '2' });
+        const next = await login(phones[1], samplePassword);
+        expect([next.status, next.retry], `after failure ${n}`).toEqual(
+          retry ? [429, retry] : [200, undefined],
+        );
+        if (!retry) {
+          // a success in between clears the count: start again with failures up to this one
+          for (let k = 0; k < n; k++) await login(phones[1], wrong);
+        } else {
+          expect(next.body.message).not.toMatch(/^[12]$/);
+          clock += Number(retry) * 1000;
+        }
+      }
+      expect((await login(phones[1], samplePassword)).body).toMatchObject({ message: '1' });
+      expect((await login(phones[1], wrong)).status).toBe(401);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('slows an address that fails on many numbers, not the same numbers from elsewhere', async () => {
+    const app = await tinyApp({ limits: { loginPerAddress: 4 } });
+    try {
+      const sprayer = from(app, '10.0.0.9');
+      for (let i = 0; i < 4; i++) await sprayer(`0770000000${i}`, wrong);
+      expect((await sprayer(phones[1], samplePassword)).status).toBe(429);
+      expect((await from(app, '10.0.0.10')(phones[1], samplePassword)).body).toMatchObject({ message: '1' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('meets a burst of guesses sent at once with the delays of its own failures', async () => {
+    const app = await tinyApp({ now: () => 5_000_000, limits: { loginPerPair: 3 } });
+    try {
+      const login = from(app, '10.0.0.9');
+      const answers = await Promise.all(Array.from({ length: 10 }, () => login(phones[1], wrong)));
+      expect(answers.map((a) => a.status).sort()).toEqual([...Array(3).fill(401), ...Array(7).fill(429)]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps its counts across a restart', async () => {
+    const dataDir = tempDir();
+    const options = { dataDir, now: () => 7_000_000, limits: { loginPerPair: 2 } };
+    const first = await tinyApp(options);
+    for (let i = 0; i < 2; i++) await from(first, '10.0.0.9')(phones[1], wrong);
+    await first.close();
+    const second = await tinyApp(options);
+    try {
+      expect((await from(second, '10.0.0.9')(phones[1], samplePassword)).status).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  // trusted proxy, X-Forwarded-For of the failures, of the owner's login, what the owner gets
+  const proxies: [string, false | string, number][] = [
+    ['without a trusted proxy the forwarded address is ignored', false, 429],
+    ['behind a trusted proxy each forwarded address counts apart', '127.0.0.1', 200],
+  ];
+  it.each(proxies)('%s', async (_, trustProxy, status) => {
+    const app = await tinyApp({ trustProxy, limits: { loginPerPair: 3 } });
+    try {
+      for (let i = 0; i < 3; i++) await from(app, '127.0.0.1', '10.1.1.1')(phones[1], wrong);
+      expect((await from(app, '127.0.0.1', '10.2.2.2')(phones[1], samplePassword)).status).toBe(status);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, phones, post, samplePassword, snapshot, tinyApp, tokenOf } from './helpers';
+import { bearer, phones, post, samplePassword, snapshot, tinyApp, tokenOf } from './helpers.ts';
 
 let app: FastifyInstance;
 let port = 0;

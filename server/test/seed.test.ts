@@ -1,10 +1,10 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build } from '../src/app';
-import { openDb, readMigrations } from '../src/db';
-import { isEmpty } from '../src/seed/seed';
-import { collectingLog, count, post, snapshot, tempDir, tinyApp, tinyLibrary } from './helpers';
+import { build } from '../src/app.ts';
+import { openDb, readMigrations } from '../src/db.ts';
+import { isEmpty } from '../src/seed/seed.ts';
+import { collectingLog, count, post, snapshot, tempDir, tinyApp, tinyLibrary } from './helpers.ts';
 
 const original = (name: string) => readFileSync(join(tinyLibrary, 'uploads', name));
 
@@ -133,8 +133,10 @@ describe('a catalogue that does not fit', () => {
     await expect(build({ dataDir: tempDir(), sampleDir })).rejects.toThrow('catalogue.json');
   });
 
-  it('a failure halfway through the inserts leaves the database empty', async () => {
+  it('a failure halfway through the inserts leaves the database empty; the next start seeds it', async () => {
     const dataDir = tempDir();
+    // the server makes the database file (no sample library yet), then the third review fails
+    await (await build({ dataDir })).close();
     const db = openDb(join(dataDir, 'library.sqlite'));
     db.exec(`CREATE TRIGGER fail_third_rating BEFORE INSERT ON ratings WHEN NEW.r_id = 3
              BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
@@ -143,7 +145,11 @@ describe('a catalogue that does not fit', () => {
     const after = openDb(join(dataDir, 'library.sqlite'));
     expect(isEmpty(after)).toBe(true);
     expect(count(after, 'ratings') + count(after, 'books') + count(after, 'users')).toBe(0);
+    after.exec('DROP TRIGGER fail_third_rating');
     after.close();
+    const again = await build({ dataDir, sampleDir: tinyLibrary });
+    expect(count(again.ctx.db, 'ratings')).toBe(3);
+    await again.close();
   });
 });
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tinyApp, tinyLibrary } from './helpers';
+import { tinyApp, tinyLibrary } from './helpers.ts';
 
 const base = '/librarylorvane/public/uploads';
 let app: FastifyInstance;

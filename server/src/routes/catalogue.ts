@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context';
-import { addVary, refuse } from '../http';
-import type { ListName } from '../lists';
-import { idParams } from '../schemas';
+import type { Context } from '../context.ts';
+import { addVary, refuse } from '../http.ts';
+import type { ListName } from '../lists.ts';
+import { idParams } from '../schemas.ts';
 
 /** Path under /api/, the list it answers, and whether it holds readers' data (never cached then). */
 const listRoutes: [string, ListName, boolean][] = [

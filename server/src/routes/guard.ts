@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context';
-import { refuse } from '../http';
+import type { Context } from '../context.ts';
+import { refuse } from '../http.ts';
 
 /**
  * A write on behalf of a reader needs that reader's session token. Answers true when the request
@@ -31,6 +31,14 @@ export function actsFor(
   return true;
 }
 
+/** 429 with `Retry-After` in seconds; the message says how long in words too. */
+export function tooMany(reply: FastifyReply, waitMs: number, what: string) {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('Retry-After', String(seconds));
+  const after = seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+  return refuse(reply, 429, `${what}; try again in ${after}`);
+}
+
 /** Per-address limit of a kind of write; answers true when the request may go on. */
 export function withinLimit(
   limiter: Context['limits']['register'],
@@ -39,8 +47,7 @@ export function withinLimit(
 ): boolean {
   const wait = limiter.lockedFor(request.ip);
   if (wait > 0) {
-    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-    refuse(reply, 429, 'too many requests from this address; try again later');
+    tooMany(reply, wait, 'too many requests from this address');
     return false;
   }
   limiter.hit(request.ip);

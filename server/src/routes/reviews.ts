@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
-import { refuse } from '../http';
-import { type RatingBody, ratingBody } from '../schemas';
-import { actsFor } from './guard';
+import type { Context } from '../context.ts';
+import { refuse } from '../http.ts';
+import { type RatingBody, ratingBody } from '../schemas.ts';
+import { actsFor } from './guard.ts';
 
 export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, lists } = ctx;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
-import { type SuggestionBody, suggestionBody } from '../schemas';
-import { withinLimit } from './guard';
+import type { Context } from '../context.ts';
+import { type SuggestionBody, suggestionBody } from '../schemas.ts';
+import { withinLimit } from './guard.ts';
 
 export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
   const insert = ctx.db.prepare(

@@ -1,6 +1,6 @@
 // The sample library's catalogue.json, checked field by field before anything is written.
 
-import { normalisePhone } from '../auth';
+import { canonicalPhone } from '../phone.ts';
 
 export interface CatalogueCategory {
   c_name: string;
@@ -163,7 +163,7 @@ export function parseCatalogue(json: unknown): Catalogue {
     };
   });
   unique(
-    users.map((u) => normalisePhone(u.u_phone)),
+    users.map((u) => canonicalPhone(u.u_phone)),
     'users',
     'u_phone',
   );

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, realpathSync } from 'node:fs';
-import { cp, mkdir, readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { hashPassword, normalisePhone } from '../auth';
-import type { DB } from '../db';
-import type { Log, PdfPreparer } from '../pdf';
-import { type Catalogue, CatalogueError, filesNamed, parseCatalogue } from './catalogue';
+import { constants, existsSync, realpathSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { hashPassword } from '../auth.ts';
+import type { DB } from '../db.ts';
+import type { Log, PdfPreparer } from '../pdf.ts';
+import { canonicalPhone } from '../phone.ts';
+import { type Catalogue, CatalogueError, filesNamed, parseCatalogue } from './catalogue.ts';
 
 export interface SeedOptions {
   db: DB;
@@ -17,7 +18,7 @@ export interface SeedOptions {
   now: () => number;
 }
 
-export type SeedOutcome = 'seeded' | 'not-empty' | 'no-sample';
+export type SeedOutcome = 'seeded' | 'not-empty' | 'not-ours' | 'no-sample';
 
 /** True when nothing was ever written: no seeding mark, and no record of any kind. */
 export function isEmpty(db: DB): boolean {
@@ -49,13 +50,42 @@ async function filesUnder(folder: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(folder.length + 1));
 }
 
+/** The database file was made by this server (marked when it made it), not brought from elsewhere. */
+function madeHere(db: DB): boolean {
+  return db.prepare(`SELECT 1 FROM meta WHERE key = 'created'`).get() !== undefined;
+}
+
 /**
- * On the first start with an empty database: the sample catalogue in one transaction, its files copied
- * into the uploads folder and its PDFs rewritten. Running it again after a crash does it all again;
- * once the transaction has committed it never runs again.
+ * Copies the files of `source` that `target` does not have yet; a file already in the uploads folder
+ * is the operator's and is never overwritten. Answers the names copied.
+ */
+async function copyMissing(source: string, target: string, names: string[]): Promise<string[]> {
+  const copied: string[] = [];
+  for (const name of names) {
+    const to = join(target, name);
+    await mkdir(dirname(to), { recursive: true });
+    try {
+      await copyFile(join(source, name), to, constants.COPYFILE_EXCL);
+      copied.push(name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return copied;
+}
+
+/**
+ * On the first start with a database file this server made and nothing in it yet: the sample catalogue
+ * in one transaction, its files copied into the uploads folder (beside what is already there) and the
+ * copied PDFs rewritten. Running it again after a crash does it all again; once the transaction has
+ * committed it never runs again. An empty database that came from elsewhere is never seeded.
  */
 export async function seedIfEmpty(o: SeedOptions): Promise<SeedOutcome> {
   if (!isEmpty(o.db)) return 'not-empty';
+  if (!madeHere(o.db)) {
+    o.log.warn(`${o.db.name} holds no library but was not made by this server: it is not seeded`);
+    return 'not-ours';
+  }
   if (!o.sampleDir || !existsSync(join(o.sampleDir, 'catalogue.json'))) {
     o.log.warn(`no sample library at ${o.sampleDir ?? '(none set)'}: starting with an empty library`);
     return 'no-sample';
@@ -71,15 +101,20 @@ export async function seedIfEmpty(o: SeedOptions): Promise<SeedOutcome> {
     if (realpathSync(source) === realpathSync(o.uploadsDir)) {
       o.log.warn('the uploads folder is the sample folder itself: its files are served as they are');
     } else {
-      const present = new Set(await filesUnder(source));
+      const names = await filesUnder(source);
+      const present = new Set(names);
       const missing = filesNamed(catalogue).filter((f) => !present.has(f));
       if (missing.length > 0) {
         o.log.warn(
           `the sample catalogue names ${missing.length} missing files, e.g. ${missing.slice(0, 3).join(', ')}`,
         );
       }
-      await cp(source, o.uploadsDir, { recursive: true, force: true });
-      const pdfs = [...present].filter((f) => /\.pdf$/i.test(f)).map((f) => join(o.uploadsDir, f));
+      const copied = await copyMissing(source, o.uploadsDir, names);
+      const kept = names.length - copied.length;
+      if (kept > 0) {
+        o.log.warn(`${kept} sample files were already in ${o.uploadsDir}: those there are kept as they are`);
+      }
+      const pdfs = copied.filter((f) => /\.pdf$/i.test(f)).map((f) => join(o.uploadsDir, f));
       await o.pdf.prepareFiles(pdfs);
     }
   } else {
@@ -117,7 +152,7 @@ function insertCatalogue(db: DB, c: Catalogue, password: string, now: number, fr
       book.run(i + 1, b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus);
     }
     for (const [i, x] of c.users.entries()) {
-      const phone = normalisePhone(x.u_phone);
+      const phone = canonicalPhone(x.u_phone);
       user.run(i + 1, x.u_name, phone, x.u_city, x.u_about, x.u_avatar, x.u_block, password, now);
     }
     for (const [i, x] of c.ratings.entries()) {

@@ -1,0 +1,167 @@
+import { closeSync, existsSync, openSync, readSync, statfsSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { type DB, prepareDb, readMigrations, schemaVersion } from './db.ts';
+import type { Log } from './pdf.ts';
+
+/** A start refused: the message names the file and what to do. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+const sqliteHeader = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** Below this much free space a start is refused: the first write would fail. */
+const minFreeBytes = 16 * 1024 * 1024;
+
+const restoreHint = 'restore the latest backup (see "Backups" in server/README.md)';
+
+export interface OpenedLibrary {
+  db: DB;
+  /** The file did not exist: this start made it (the only database that is ever seeded). */
+  created: boolean;
+}
+
+/** Refuses a file that is there but cannot be the library's database, before SQLite touches it. */
+function checkFile(file: string): void {
+  const info = statSync(file);
+  if (!info.isFile()) throw new StartupError(`${file} is not a file: move it away or set DATA_DIR`);
+  if (info.size === 0) {
+    throw new StartupError(
+      `${file} is empty (0 bytes), which is no library: ${restoreHint}, or move the file away to start ` +
+        'a new library',
+    );
+  }
+  const head = Buffer.alloc(sqliteHeader.length);
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (error) {
+    throw new StartupError(
+      `${file} cannot be read (${(error as NodeJS.ErrnoException).code}): give the server's user read ` +
+        'and write access to it',
+    );
+  }
+  try {
+    readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (!head.equals(sqliteHeader)) {
+    throw new StartupError(
+      `${file} is not an SQLite database: ${restoreHint}, or set DATA_DIR to another folder`,
+    );
+  }
+}
+
+function checkIntact(db: DB, file: string): void {
+  const rows = db.pragma('quick_check(5)') as { quick_check: string }[];
+  const found = rows.map((r) => r.quick_check);
+  if (found.length !== 1 || found[0] !== 'ok') {
+    throw new StartupError(`${file} is damaged (quick_check: ${found.join('; ')}): ${restoreHint}`);
+  }
+}
+
+/** A write in a transaction that is rolled back: a read-only file or folder fails here, not at a reader's write. */
+function checkWritable(db: DB, file: string): void {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.exec('CREATE TABLE startup_write_probe (x)');
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } catch (error) {
+    throw new StartupError(
+      `${file} cannot be written (${(error as Error).message}): give the server's user write access to ` +
+        `the file and to ${dirname(file)}, and check the disk is not full`,
+    );
+  }
+  const disk = statfsSync(dirname(file));
+  const free = disk.bavail * disk.bsize;
+  if (free < minFreeBytes) {
+    throw new StartupError(
+      `${file}: only ${Math.floor(free / 1024)} KiB free on its disk: free some space, then start again`,
+    );
+  }
+}
+
+function checkSchema(db: DB, file: string): void {
+  const version = schemaVersion(db);
+  const latest = readMigrations().length;
+  if (version > latest) {
+    throw new StartupError(
+      `${file} has schema version ${version}; this server knows only up to ${latest}: start the newer ` +
+        'server that wrote it, or restore a backup made by this version',
+    );
+  }
+}
+
+/**
+ * Opens the library's database after checking it can be trusted: an existing file must be a readable,
+ * intact SQLite database this server's schema can serve, writable, with room on its disk. Any
+ * refusal leaves the file as it was.
+ */
+export function openLibrary(file: string): OpenedLibrary {
+  const created = !existsSync(file);
+  if (created && existsSync(`${file}-wal`)) {
+    throw new StartupError(
+      `${file} is missing but its write-ahead log ${file}-wal is there: ${restoreHint}, or move the ` +
+        '-wal and -shm files away to start a new library',
+    );
+  }
+  if (!created) checkFile(file);
+  let db: DB;
+  try {
+    db = new Database(file, { fileMustExist: !created });
+  } catch (error) {
+    throw new StartupError(`${file} cannot be opened (${(error as Error).message}): ${restoreHint}`);
+  }
+  try {
+    if (!created) {
+      checkIntact(db, file);
+      checkSchema(db, file);
+    }
+    checkWritable(db, file);
+    prepareDb(db);
+    if (created) {
+      db.prepare(`INSERT INTO meta (key, value) VALUES ('created', ?)`).run(new Date().toISOString());
+    }
+  } catch (error) {
+    db.close();
+    if (error instanceof StartupError) throw error;
+    const code = (error as { code?: string }).code ?? '';
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) {
+      throw new StartupError(`${file} is damaged (${(error as Error).message}): ${restoreHint}`);
+    }
+    throw error;
+  }
+  return { db, created };
+}
+
+/** Says at every start which readers share one number in different spellings (see phone.ts). */
+export function reportPhoneCollisions(db: DB, log: Log): void {
+  const rows = db
+    .prepare(`SELECT c.canonical, group_concat(u.u_id || ' (' || u.u_phone || ')', ', ') AS readers
+      FROM phone_collisions c JOIN users u USING (u_id) GROUP BY c.canonical ORDER BY c.canonical`)
+    .all() as { canonical: string; readers: string }[];
+  for (const { canonical, readers } of rows) {
+    log.warn(
+      `readers ${readers} have one phone number (${canonical}) in different spellings; each logs in ` +
+        'with the spelling stored. An editor keeps one of them (the other renumbered or removed) and ' +
+        'deletes their rows from phone_collisions',
+    );
+  }
+}
+
+/** A library with books needs its uploads folder: a missing one is refused, never replaced by an empty one. */
+export function checkUploads(db: DB, uploadsDir: string): void {
+  if (existsSync(uploadsDir)) return;
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM books').get() as { n: number };
+  if (n > 0) {
+    throw new StartupError(
+      `the uploads folder ${uploadsDir} is missing, but ${db.name} lists ${n} books: restore the folder ` +
+        '(with the backup of the database), or set UPLOADS_DIR to where it is',
+    );
+  }
+}
