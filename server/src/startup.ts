@@ -1,4 +1,13 @@
-import { closeSync, existsSync, openSync, readSync, statfsSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  openSync,
+  readSync,
+  statfsSync,
+  statSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { type DB, prepareDb, readMigrations, schemaVersion } from './db.ts';
@@ -47,6 +56,19 @@ function checkFile(file: string): void {
   } finally {
     closeSync(fd);
   }
+  for (const [what, path] of [
+    ['', file],
+    ['the folder of ', dirname(file)],
+  ] as const) {
+    try {
+      accessSync(path, constants.W_OK);
+    } catch (error) {
+      throw new StartupError(
+        `${what}${path} cannot be written (${(error as NodeJS.ErrnoException).code}): give the server's ` +
+          'user write access to the database file and its folder',
+      );
+    }
+  }
   if (!head.equals(sqliteHeader)) {
     throw new StartupError(
       `${file} is not an SQLite database: ${restoreHint}, or set DATA_DIR to another folder`,
@@ -55,8 +77,12 @@ function checkFile(file: string): void {
 }
 
 function checkIntact(db: DB, file: string): void {
-  const rows = db.pragma('quick_check(5)') as { quick_check: string }[];
-  const found = rows.map((r) => r.quick_check);
+  let found: string[];
+  try {
+    found = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
+  } catch (error) {
+    found = [(error as Error).message];
+  }
   if (found.length !== 1 || found[0] !== 'ok') {
     throw new StartupError(`${file} is damaged (quick_check: ${found.join('; ')}): ${restoreHint}`);
   }

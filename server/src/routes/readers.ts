@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword, hashPassword } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { refuse } from '../http.ts';
@@ -97,7 +97,15 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post('/users/logout', { schema: { body: logoutBody } }, (request, reply) => {
+  const logoutOptions = {
+    schema: { body: logoutBody },
+    // A zero-byte body counts as `{}`.
+    preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      request.body ??= {};
+      done();
+    },
+  };
+  app.post('/users/logout', logoutOptions, (request, reply) => {
     if (!sessions.end(request.headers.authorization)) {
       reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
       return refuse(reply, 401, 'no such session: it has ended already', 'token');

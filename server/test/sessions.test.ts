@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayMs } from '../src/config.ts';
+import { bearer, phones, post, samplePassword, tinyApp, tokenOf } from './helpers.ts';
+
+let clock = 1_000_000_000;
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await tinyApp({ now: () => clock, sessionMs: 10 * dayMs });
+});
+afterAll(() => app.close());
+
+/** A write that needs reader 1's session: "1" while it lasts, 401 once it has ended. */
+const edit = (token: string) =>
+  post(app, 'users/edit_user/1', { u_name: 'هێمن', u_about: '', u_city: 'هەولێر' }, bearer(token));
+
+describe('a session', () => {
+  it('ends a set time after its last use; each use moves the end on', async () => {
+    const token = await tokenOf(app, 1);
+    clock += 9 * dayMs;
+    expect((await edit(token)).statusCode).toBe(200);
+    clock += 9 * dayMs; // 18 days after the login, 9 after the last use
+    expect((await edit(token)).statusCode).toBe(200);
+    clock += 10 * dayMs + 1;
+    const ended = await edit(token);
+    expect(ended.statusCode).toBe(401);
+    expect(ended.data).toMatchObject({ field: 'Authorization' });
+  });
+
+  it('ends at logout, that session only; a second logout is refused', async () => {
+    const [mine, other] = [await tokenOf(app, 1), await tokenOf(app, 1)];
+    expect((await post(app, 'users/logout', {}, bearer(mine))).data).toEqual({ message: '1' });
+    expect((await edit(mine)).statusCode).toBe(401);
+    expect((await edit(other)).statusCode).toBe(200);
+    const again = await post(app, 'users/logout', {}, bearer(mine));
+    expect(again.statusCode).toBe(401);
+    expect(again.data).toMatchObject({ field: 'token' });
+  });
+
+  // how the logout is sent, its status, the field a refusal names
+  const logouts: [string, () => Promise<{ statusCode: number; data: unknown }>, number, string?][] = [
+    [
+      'a zero-byte body',
+      async () => post(app, 'users/logout', undefined, bearer(await tokenOf(app, 2))),
+      200,
+    ],
+    [
+      'no content type and no body',
+      async () => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/users/logout',
+          headers: bearer(await tokenOf(app, 2)),
+        });
+        return { statusCode: res.statusCode, data: res.json() };
+      },
+      200,
+    ],
+    ['no token', () => post(app, 'users/logout', {}), 401, 'token'],
+    ['an unknown token', () => post(app, 'users/logout', {}, bearer('B'.repeat(43))), 401, 'token'],
+    [
+      'a field in the body',
+      async () => post(app, 'users/logout', { u_id: 2 }, bearer(await tokenOf(app, 2))),
+      400,
+    ],
+  ];
+  it.each(logouts)('logout with %s', async (_, send, status, field) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.data).toEqual({ message: '1' });
+    else expect((res.data as { message: string }).message).not.toMatch(/^[12]$/);
+    if (field) expect(res.data).toMatchObject({ field });
+  });
+});
+
+describe('a password change', () => {
+  const change = (token: string | null, body: Record<string, unknown>) =>
+    post(app, 'users/change_password', body, token ? bearer(token) : {});
+
+  it('keeps the session that made it and ends every other one; the new password logs in', async () => {
+    const [kept, other] = [await tokenOf(app, 2), await tokenOf(app, 2)];
+    const newPassword = 'a-new-password-2';
+    const res = await change(kept, { u_id: 2, old_password: samplePassword, new_password: newPassword });
+    expect(res.data).toEqual({ message: '1' });
+    expect((await post(app, 'follows/add', { f_follower: 2, f_followed: 1 }, bearer(kept))).statusCode).toBe(
+      200,
+    );
+    expect((await post(app, 'follows/add', { f_follower: 2, f_followed: 1 }, bearer(other))).statusCode).toBe(
+      401,
+    );
+    const login = (u_password: string) => post(app, 'users/login', { u_password, u_phone: phones[2] });
+    expect((await login(samplePassword)).data).toEqual({ message: '2' });
+    expect((await login(newPassword)).data).toMatchObject({ message: '1' });
+    // back, for the other tests
+    await change(kept, { u_id: 2, old_password: newPassword, new_password: samplePassword });
+  });
+
+  const good = { u_id: 1, old_password: samplePassword, new_password: 'long-enough-1' };
+  // case, token of reader (or none), body, status, field
+  const refusals: [string, 1 | 2 | null, Record<string, unknown>, number, string][] = [
+    ['a wrong old password', 1, { ...good, old_password: 'not-it-at-all' }, 403, 'old_password'],
+    ['a new password of 7 characters', 1, { ...good, new_password: 'ئاسمانی' }, 400, 'new_password'],
+    ['no token', null, good, 401, 'token'],
+    ["another reader's token", 2, good, 401, 'token'],
+    ['a missing old password', 1, { u_id: 1, new_password: 'long-enough-1' }, 400, 'old_password'],
+  ];
+  it.each(refusals)('refuses %s and changes nothing', async (_, reader, body, status, field) => {
+    const token = reader === null ? null : await tokenOf(app, reader);
+    const before = app.ctx.db.prepare('SELECT u_password FROM users WHERE u_id = 1').get();
+    const sessions = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const res = await change(token, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.data).toMatchObject({ field });
+    expect((res.data as { message: string }).message).not.toMatch(/^[12]$/);
+    expect(app.ctx.db.prepare('SELECT u_password FROM users WHERE u_id = 1').get()).toEqual(before);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
+  });
+
+  it('counts wrong old passwords as failed logins of that number', async () => {
+    const limited = await tinyApp({ limits: { loginPerPair: 2 } });
+    try {
+      const token = await tokenOf(limited, 1);
+      const guess = (old_password: string) =>
+        post(limited, 'users/change_password', { ...good, old_password }, bearer(token));
+      for (let i = 0; i < 2; i++) expect((await guess(`guess-${i}-wrong`)).statusCode).toBe(403);
+      const slowed = await guess(samplePassword);
+      expect(slowed.statusCode).toBe(429);
+      expect(slowed.headers['retry-after']).toBe('1');
+    } finally {
+      await limited.close();
+    }
+  });
+});
