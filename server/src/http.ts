@@ -46,7 +46,17 @@ function describe(e: AjvError, field: string): string {
   }
 }
 
+/** Headers of a file's answer that a failed answer must not carry, lest a cache keep the failure. */
+const validators = ['etag', 'last-modified', 'content-range', 'accept-ranges'];
+
 export function registerErrors(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode >= 500) {
+      for (const name of validators) reply.removeHeader(name);
+      reply.header('Cache-Control', 'no-store');
+    }
+    done(null, payload);
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation && error.validation.length > 0) {
       const first = error.validation[0] as unknown as AjvError;

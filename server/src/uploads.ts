@@ -1,4 +1,4 @@
-import { close, mkdirSync, open, read, realpathSync } from 'node:fs';
+import { close, fstat, mkdirSync, open, read, realpathSync, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import { Readable } from 'node:stream';
@@ -18,6 +18,8 @@ const types: Record<string, string> = {
 };
 
 interface OpenFile {
+  /** The request path below the prefix it is kept under. */
+  key: string;
   fd: number;
   real: string;
   size: number;
@@ -34,7 +36,7 @@ interface OpenFile {
 
 export interface UploadsOptions {
   root: string;
-  /** How long a file's path check and stat are trusted before they are made again. */
+  /** How long a file's path check (symbolic links resolved) is trusted before it is made again. */
   recheckMs?: number;
   maxOpen?: number;
   /** Bodies up to this size are read into memory in one go; larger ones stream. */
@@ -89,7 +91,12 @@ export class Uploads {
   async lookup(segments: string[]): Promise<OpenFile | null> {
     const key = segments.join('/');
     const cached = this.files.get(key);
-    if (cached && this.now() - cached.checkedAt < this.recheckMs) return cached;
+    // Every request looks at the path again: a file replaced or rewritten since it was opened is
+    // opened again, so its validators always describe the bytes sent.
+    if (cached && this.now() - cached.checkedAt < this.recheckMs) {
+      const info = await stat(cached.real).catch(() => null);
+      if (info && sameFile(cached, info)) return cached;
+    }
     let pending = this.pending.get(key);
     if (!pending) {
       pending = this.check(key, segments, cached).finally(() => this.pending.delete(key));
@@ -114,15 +121,14 @@ export class Uploads {
       return this.drop(key);
     }
     if (!info.isFile()) return this.drop(key);
-    if (cached && cached.real === real && cached.ino === info.ino && cached.size === info.size) {
-      if (cached.mtimeMs === info.mtimeMs) {
-        cached.checkedAt = this.now();
-        return cached;
-      }
+    if (cached && cached.real === real && sameFile(cached, info)) {
+      cached.checkedAt = this.now();
+      return cached;
     }
     const fd = await new Promise<number | null>((done) => open(real, 'r', (e, fd) => done(e ? null : fd)));
     if (fd === null) return this.drop(key);
     const file: OpenFile = {
+      key,
       fd,
       real,
       size: info.size,
@@ -177,7 +183,7 @@ export class Uploads {
     });
   }
 
-  async serve(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  async serve(request: FastifyRequest, reply: FastifyReply, retries = 2): Promise<unknown> {
     const segments = Uploads.segments(request.url);
     let cut = false;
     if (segments && this.testCutUploads) {
@@ -228,14 +234,22 @@ export class Uploads {
 
     file.readers++;
     if (length <= this.bufferLimit) {
+      let body: Buffer;
       try {
-        return reply.send(await this.readRange(file, start, length));
+        body = await this.readRange(file, start, length);
+        // Written over in place while being read: these bytes may not be the ones the validators name.
+        if (!(await unchanged(file))) {
+          if (this.files.get(file.key) === file) this.drop(file.key);
+          if (retries > 0) return this.serve(request, reply, retries - 1);
+          throw new Error('the file keeps changing while it is read');
+        }
       } finally {
         this.release(file);
       }
+      return reply.send(body);
     }
     reply.header('Content-Length', length);
-    return reply.send(new RangeStream(file.fd, start, end, () => this.release(file)));
+    return reply.send(new RangeStream(file, start, end, () => this.release(file)));
   }
 
   /** Announces the whole file, sends its first half, then drops the connection. */
@@ -272,7 +286,7 @@ class RangeStream extends Readable {
   private finished = false;
 
   constructor(
-    private readonly fd: number,
+    private readonly file: OpenFile,
     start: number,
     private readonly end: number,
     private readonly done: () => void,
@@ -284,12 +298,19 @@ class RangeStream extends Readable {
   override _read(size: number): void {
     const length = Math.min(Math.max(size, 64 * 1024), this.end - this.position + 1);
     if (length <= 0) {
-      this.push(null);
+      // Written over in place while being sent: break the answer off rather than end it as if whole.
+      this.reading = true;
+      void unchanged(this.file).then((same) => {
+        this.reading = false;
+        if (this.destroyed) return this.finish();
+        if (same) this.push(null);
+        else this.destroy(new Error('the file changed while it was sent'));
+      });
       return;
     }
     const buffer = Buffer.allocUnsafe(length);
     this.reading = true;
-    read(this.fd, buffer, 0, length, this.position, (error, n) => {
+    read(this.file.fd, buffer, 0, length, this.position, (error, n) => {
       this.reading = false;
       if (this.destroyed) return this.finish();
       if (error) return this.destroy(error);
@@ -309,6 +330,15 @@ class RangeStream extends Readable {
     this.finished = true;
     this.done();
   }
+}
+
+function sameFile(file: OpenFile, info: Stats | Awaited<ReturnType<typeof stat>>): boolean {
+  return file.ino === info.ino && file.size === info.size && file.mtimeMs === info.mtimeMs;
+}
+
+/** The open file still has the size and date it had when opened (fstat of the handle). */
+function unchanged(file: OpenFile): Promise<boolean> {
+  return new Promise((done) => fstat(file.fd, (error, info) => done(!error && sameFile(file, info))));
 }
 
 function notModified(ifNoneMatch: string | undefined, ifModifiedSince: string | undefined, file: OpenFile) {

@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { configFromEnv, repoRoot } from '../src/config.ts';
+import { registerErrors } from '../src/http.ts';
 import { tempDir, tinyApp } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -140,5 +141,27 @@ describe('settings', () => {
     });
     expect(() => configFromEnv({ PORT: 'eighty' })).toThrow(/PORT/);
     expect(() => configFromEnv({ TLS_KEY: '/k.pem' })).toThrow(/TLS_CERT/);
+  });
+});
+
+describe('a failed answer', () => {
+  it('never carries a long cache header or the validators of the file it failed to send', async () => {
+    const bare = Fastify();
+    registerErrors(bare);
+    bare.get('/file', (_request, reply) => {
+      reply.header('Cache-Control', 'public, max-age=31536000');
+      reply.header('ETag', '"abc"');
+      reply.header('Last-Modified', new Date(0).toUTCString());
+      throw new Error('file shrank while being read');
+    });
+    try {
+      const res = await bare.inject({ url: '/file' });
+      expect(res.statusCode).toBe(500);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect([res.headers.etag, res.headers['last-modified']]).toEqual([undefined, undefined]);
+      expect(res.json()).toEqual({ message: 'server error' });
+    } finally {
+      await bare.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ import { tinyApp, tinyLibrary } from './helpers.ts';
 
 const base = '/librarylorvane/public/uploads';
 let app: FastifyInstance;
-let clock = 5_000_000;
+const clock = 5_000_000;
 let pdf: Buffer;
 // bigger than what is read into memory in one go, so it streams
 const big = randomBytes(3 * 1024 * 1024 + 17);
@@ -112,17 +112,34 @@ describe('validators and caching', () => {
     expect(res.body).toBe('');
   });
 
-  it('serves a replaced file once the check interval has passed', async () => {
-    const file = join(app.ctx.config.uploadsDir, 'covers', '3.png');
-    const before = await app.inject({ url: `${base}/covers/3.png` });
-    const replacement = Buffer.from('a new picture');
-    writeFileSync(`${file}.new`, replacement);
-    renameSync(`${file}.new`, file);
-    clock += 2001;
-    const after = await app.inject({ url: `${base}/covers/3.png` });
-    expect(after.rawPayload.equals(replacement)).toBe(true);
-    expect(after.headers.etag).not.toBe(before.headers.etag);
-  });
+  // how the file changes right after a read (no time passes): what is served next has the new validator
+  const replacements: [string, (file: string, bytes: Buffer) => void][] = [
+    [
+      'replaced by a rename',
+      (file, bytes) => {
+        writeFileSync(`${file}.new`, bytes);
+        renameSync(`${file}.new`, file);
+      },
+    ],
+    ['written over in place', (file, bytes) => writeFileSync(file, bytes)],
+  ];
+  it.each(replacements)(
+    'serves a file %s at once, never new bytes under the old validator',
+    async (_, replace) => {
+      const file = join(app.ctx.config.uploadsDir, 'covers', '3.png');
+      const before = await app.inject({ url: `${base}/covers/3.png` });
+      const replacement = Buffer.from(`a new picture ${Math.random()}`);
+      replace(file, replacement);
+      const after = await app.inject({ url: `${base}/covers/3.png` });
+      expect(after.rawPayload.equals(replacement)).toBe(true);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      const revalidated = await app.inject({
+        url: `${base}/covers/3.png`,
+        headers: { 'if-none-match': String(before.headers.etag) },
+      });
+      expect(revalidated.statusCode).toBe(200);
+    },
+  );
 
   it('serves links that stay inside the folder and names in Kurdish', async () => {
     const linked = await app.inject({ url: `${base}/covers/same.png` });
