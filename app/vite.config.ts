@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
 import { readdirSync, readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -41,6 +44,58 @@ export function pdfjsResources(): Plugin {
       for (const name of files()) {
         this.emitFile({ type: 'asset', fileName: `pdfjs/${name}`, source: readFileSync(join(root, name)) });
       }
+    },
+  };
+}
+
+/** Files worth compressing: text, wasm, and fonts that are not compressed already. */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm|ttf|otf|bcmap|pfb|icc)$/i;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each compressible file of the build (best brotli and
+ * gzip, once, at build time), for the server to send by content negotiation. A copy that saves
+ * too little is left out, and the server sends the file itself.
+ */
+export function precompress(): Plugin {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // after the service worker plugin has written its files
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile() && compressible.test(e.name))
+          .map((e) => join(e.parentPath, e.name));
+        await Promise.all(
+          files.map(async (file) => {
+            const raw = await readFile(file);
+            if (raw.length < 1024) return;
+            const copies: [string, Buffer][] = [
+              [
+                '.br',
+                await br(raw, {
+                  params: {
+                    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                    [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                  },
+                }),
+              ],
+              ['.gz', await gz(raw, { level: 9 })],
+            ];
+            for (const [suffix, packed] of copies) {
+              if (packed.length < raw.length * 0.9) await writeFile(file + suffix, packed);
+            }
+          }),
+        );
+      },
     },
   };
 }
@@ -109,6 +164,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -77,3 +77,16 @@ it('holds still while a finger is on it, and a drag does not count as a tap', as
   fireEvent.click(box.querySelector('[data-centre]') as HTMLElement);
   expect(onOpen).toHaveBeenCalledWith('https://example.org/b');
 });
+
+it('fetches the first slide at once and first; the others when they come near', () => {
+  const { box } = mount();
+  const picture = (slide: string) => box.querySelector(`[data-slide="${slide}"] img`) as HTMLImageElement;
+  expect([picture('0').getAttribute('loading'), picture('0').getAttribute('fetchpriority')]).toEqual([
+    'eager',
+    'high',
+  ]);
+  expect([picture('1').getAttribute('loading'), picture('1').getAttribute('fetchpriority')]).toEqual([
+    'lazy',
+    'auto',
+  ]);
+});

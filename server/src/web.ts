@@ -9,11 +9,36 @@ const notBuilt =
   'The app has not been built yet. Run `npm run build -w app` (or `npm start` at the repository root), ' +
   'then reload this page. The API is already answering under /api/.\n';
 
-/** The built app at "/", with index.html for unknown paths that are not files (the app has no routes). */
+/** A build output named by its content (`name-<8 characters>.ext`): it never changes under its name. */
+const hashed = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/** What must be asked again on every start: the page, the service worker and the manifest. */
+const entry = /(^|\/)(index\.html|sw\.js|manifest\.webmanifest)$/;
+
+/** How long a browser may keep a file of the built app without asking again. */
+export function webCacheControl(path: string): string {
+  const name = path.replace(/\.(br|gz)$/, '');
+  if (entry.test(name) || name.endsWith('.html')) return 'no-cache';
+  if (hashed.test(name)) return 'public, max-age=31536000, immutable';
+  // The app's own pictures and pdf.js's files: not named by content, rarely changed.
+  return 'public, max-age=86400';
+}
+
+/**
+ * The built app at "/", with index.html for unknown paths that are not files (the app has no routes).
+ * The build's `.br` and `.gz` copies are sent to clients that accept them.
+ */
 export async function registerWeb(app: FastifyInstance, webRoot: string | null): Promise<void> {
   const built = webRoot !== null && existsSync(join(webRoot, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', webCacheControl(path)),
+    });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuilt));
   }

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
@@ -141,6 +142,66 @@ describe('settings', () => {
     });
     expect(() => configFromEnv({ PORT: 'eighty' })).toThrow(/PORT/);
     expect(() => configFromEnv({ TLS_KEY: '/k.pem' })).toThrow(/TLS_CERT/);
+  });
+
+  // variable, value, what the settings get (or the error)
+  const production: [string, string, Record<string, unknown> | RegExp][] = [
+    ['TRUST_PROXY', '', { trustProxy: false }],
+    ['TRUST_PROXY', '1', { trustProxy: 1 }],
+    ['TRUST_PROXY', '127.0.0.1,10.0.0.0/8', { trustProxy: '127.0.0.1,10.0.0.0/8' }],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY: name the proxies/],
+    ['SESSION_DAYS', '30', { sessionMs: 30 * 86_400_000 }],
+    ['REQUEST_TIMEOUT_MS', '10000', { timeouts: expect.objectContaining({ requestMs: 10_000 }) }],
+    ['MAX_CONNECTIONS', '200', { timeouts: expect.objectContaining({ maxConnections: 200 }) }],
+    ['REQUEST_TIMEOUT_MS', '10s', /REQUEST_TIMEOUT_MS must be a whole number/],
+  ];
+  it.each(production)('%s=%s', (name, value, expected) => {
+    if (expected instanceof RegExp) expect(() => configFromEnv({ [name]: value })).toThrow(expected);
+    else expect(configFromEnv({ [name]: value })).toMatchObject(expected);
+  });
+});
+
+describe('the built app over the wire', () => {
+  const root = tempDir();
+  const script = 'export const x = "کتێب";\n'.repeat(200);
+  let web: FastifyInstance;
+  beforeAll(async () => {
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("install", () => {});');
+    writeFileSync(join(root, 'assets', 'icon.png'), 'png');
+    const file = join(root, 'assets', 'index-AbC_12-z.js');
+    writeFileSync(file, script);
+    writeFileSync(`${file}.br`, brotliCompressSync(script));
+    writeFileSync(`${file}.gz`, gzipSync(script));
+    web = await tinyApp({ webRoot: root });
+  });
+  afterAll(() => web.close());
+
+  // path, Accept-Encoding, Content-Encoding sent, Cache-Control
+  const cases: [string, string, string | undefined, string][] = [
+    ['/assets/index-AbC_12-z.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-AbC_12-z.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-AbC_12-z.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'br', undefined, 'no-cache'],
+    ['/index.html', '', undefined, 'no-cache'],
+    ['/a/screen/of/the/app', '', undefined, 'no-cache'],
+    ['/sw.js', 'br', undefined, 'no-cache'],
+    ['/assets/icon.png', 'br', undefined, 'public, max-age=86400'],
+  ];
+  it.each(cases)('GET %s accepting "%s": %s, %s', async (url, accept, encoding, cache) => {
+    const res = await web.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    if (url.endsWith('.js') && !url.endsWith('sw.js')) {
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      const body = res.rawPayload;
+      const text =
+        encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      expect(text.toString()).toBe(script);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+    }
   });
 });
 

@@ -61,7 +61,8 @@ export function slideAt(j: number, count: number): number {
 /** Opens a slide's link outside the app; the platform's answer to "can it" does not stop it. */
 export type LinkOpener = (link: string) => Promise<void>;
 
-function SlidePicture({ src }: { src: string }): ReactElement {
+/** `first`: the first slide, the largest picture of the first screen: fetched at once and first. */
+function SlidePicture({ src, first }: { src: string; first: boolean }): ReactElement {
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(src ? 'loading' : 'error');
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
@@ -69,7 +70,8 @@ function SlidePicture({ src }: { src: string }): ReactElement {
         <img
           src={src}
           alt=""
-          loading="lazy"
+          loading={first ? 'eager' : 'lazy'}
+          fetchPriority={first ? 'high' : 'auto'}
           decoding="async"
           draggable={false}
           onLoad={() => setState('loaded')}
@@ -221,7 +223,7 @@ export function Carousel({ slides, height, onOpen }: CarouselProps): ReactElemen
             willChange: 'transform',
           }}
         >
-          <SlidePicture src={asText(slide.sl_image)} />
+          <SlidePicture src={asText(slide.sl_image)} first={slideAt(j, count) === 0} />
         </div>,
       );
     }
