@@ -11,6 +11,7 @@ const notBuilt =
 
 /** A build output named by its content (`name-<8 characters>.ext`): it never changes under its name. */
 const hashed = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const picture = /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i;
 /** What must be asked again on every start: the page, the service worker and the manifest. */
 const entry = /(^|\/)(index\.html|sw\.js|manifest\.webmanifest)$/;
 
@@ -19,7 +20,10 @@ export function webCacheControl(path: string): string {
   const name = path.replace(/\.(br|gz)$/, '');
   if (entry.test(name) || name.endsWith('.html')) return 'no-cache';
   if (hashed.test(name)) return 'public, max-age=31536000, immutable';
-  // The app's own pictures and pdf.js's files: not named by content, rarely changed.
+  // The app's own pictures keep their names for good (a new picture takes a new name); the service
+  // worker fetches its copies by revision anyway, so a long life here only spares the first visit.
+  if (picture.test(name)) return 'public, max-age=31536000';
+  // pdf.js's run-time files: named by what they are, and replaced with a new pdf.js.
   return 'public, max-age=86400';
 }
 

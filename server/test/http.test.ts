@@ -170,6 +170,8 @@ describe('the built app over the wire', () => {
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(root, 'sw.js'), 'self.addEventListener("install", () => {});');
     writeFileSync(join(root, 'assets', 'icon.png'), 'png');
+    mkdirSync(join(root, 'pdfjs', 'cmaps'), { recursive: true });
+    writeFileSync(join(root, 'pdfjs', 'cmaps', 'UniGB-UTF16-H.bcmap'), 'cmap');
     const file = join(root, 'assets', 'index-AbC_12-z.js');
     writeFileSync(file, script);
     writeFileSync(`${file}.br`, brotliCompressSync(script));
@@ -187,7 +189,8 @@ describe('the built app over the wire', () => {
     ['/index.html', '', undefined, 'no-cache'],
     ['/a/screen/of/the/app', '', undefined, 'no-cache'],
     ['/sw.js', 'br', undefined, 'no-cache'],
-    ['/assets/icon.png', 'br', undefined, 'public, max-age=86400'],
+    ['/assets/icon.png', 'br', undefined, 'public, max-age=31536000'],
+    ['/pdfjs/cmaps/UniGB-UTF16-H.bcmap', '', undefined, 'public, max-age=86400'],
   ];
   it.each(cases)('GET %s accepting "%s": %s, %s', async (url, accept, encoding, cache) => {
     const res = await web.inject({ url, headers: { 'accept-encoding': accept } });
