@@ -103,12 +103,6 @@ export class Backoff {
     return Math.max(0, (this.row(name)?.blocked_until ?? 0) - this.now());
   }
 
-  /** Whether the key has failed lately. */
-  hasFailed(name: string): boolean {
-    const row = this.row(name);
-    return row !== undefined && this.now() - row.last_at < this.rule.forgetMs;
-  }
-
   /** Counts one failure; answers the delay it sets (0 while within the free failures). */
   fail(name: string): number {
     const now = this.now();

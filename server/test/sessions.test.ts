@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app.ts';
 import { dayMs } from '../src/config.ts';
-import { bearer, phones, post, samplePassword, tinyApp, tokenOf } from './helpers.ts';
+import { migrate, readMigrations } from '../src/db.ts';
+import { bearer, phones, post, samplePassword, tempDir, tinyApp, tokenOf } from './helpers.ts';
 
 let clock = 1_000_000_000;
 let app: FastifyInstance;
@@ -128,6 +133,38 @@ describe('a password change', () => {
       expect(slowed.headers['retry-after']).toBe('1');
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('sessions from before they had an end', () => {
+  it('end 180 days after they were made', async () => {
+    const dataDir = tempDir();
+    const old = new Database(join(dataDir, 'library.sqlite'));
+    old.pragma('journal_mode = WAL');
+    migrate(old, readMigrations().slice(0, 1));
+    old
+      .prepare(`INSERT INTO users (u_id, u_name, u_phone, u_city, u_avatar, u_password, created_at)
+        VALUES (1, 'x', '07501110001', 'x', 'assets/avatars/1.png', 'x', 0)`)
+      .run();
+    const now = 1_000 * dayMs;
+    // token, made this many days ago
+    const made: [string, number][] = [
+      ['T'.repeat(43), 200],
+      ['R'.repeat(43), 10],
+    ];
+    const insert = old.prepare('INSERT INTO sessions (token_hash, u_id, created_at) VALUES (?, 1, ?)');
+    for (const [token, days] of made) {
+      insert.run(createHash('sha256').update(token).digest('hex'), now - days * dayMs);
+    }
+    old.close();
+    const upgraded = await build({ dataDir, now: () => now });
+    try {
+      const logout = (token: string) =>
+        post(upgraded, 'users/logout', {}, bearer(token)).then((r) => r.statusCode);
+      expect([await logout('T'.repeat(43)), await logout('R'.repeat(43))]).toEqual([401, 200]);
+    } finally {
+      await upgraded.close();
     }
   });
 });
