@@ -61,9 +61,9 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
   const log = partial.log ?? silentLog;
   mkdirSync(config.dataDir, { recursive: true });
 
-  const limits = serverLimits(config);
+  const connections = serverLimits(config);
   const options: FastifyServerOptions = {
-    ...limits.fastify,
+    ...connections.fastify,
     // A number (hops) works as well as the documented forms; the types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     logger: config.logLevel ? { level: config.logLevel } : false,
@@ -90,11 +90,11 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
   const app = (tls
     ? Fastify({
         ...options,
-        https: { key: tls.key, cert: tls.cert, ...limits.node },
+        https: { key: tls.key, cert: tls.cert, ...connections.node },
       } as FastifyHttpsOptions<HttpsServer>)
     : Fastify({
         ...options,
-        http: limits.node,
+        http: connections.node,
       } as FastifyHttpOptions<HttpServer>)) as unknown as FastifyInstance;
   app.server.maxConnections = config.timeouts.maxConnections;
 
