@@ -124,6 +124,20 @@ function checkSchema(db: DB, file: string): void {
 }
 
 /**
+ * Migration 002 recorded as applied without its tables: a database made while that number was only
+ * reserved (an empty file). It would fail at its first login; say so now.
+ */
+function checkMigrated(db: DB, file: string): void {
+  const has = db.prepare(`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'phone_collisions'`);
+  if (schemaVersion(db) < 2 || has.get()) return;
+  throw new StartupError(
+    `${file} records migration 002 as applied but has none of its tables (it was made while ` +
+      '002_production.sql was an empty placeholder): forget the placeholders with the sqlite3 shell ' +
+      '(DELETE FROM schema_version WHERE version >= 2) and start again, so the migrations from 002 on are applied',
+  );
+}
+
+/**
  * Opens the library's database after checking it can be trusted: an existing file must be a readable,
  * intact SQLite database this server's schema can serve, writable, with room on its disk. Any
  * refusal leaves the file as it was.
@@ -147,6 +161,7 @@ export function openLibrary(file: string): OpenedLibrary {
     if (!created) {
       checkIntact(db, file);
       checkSchema(db, file);
+      checkMigrated(db, file);
     }
     checkWritable(db, file);
     prepareDb(db);

@@ -15,9 +15,10 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
-import { openDb } from '../src/db.ts';
+import { migrate, openDb, readMigrations } from '../src/db.ts';
 import { collectingLog, count, tempDir, tinyApp, tinyLibrary } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -97,6 +98,18 @@ function startAs(user: 'this' | 'unprivileged', dataDir: string): Promise<string
   });
 }
 
+/** A database made while migrations from 002 on were reserved placeholders (an empty library). */
+function placeholderDb(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbFile(dataDir)}${suffix}`, { force: true });
+  const db = new Database(dbFile(dataDir));
+  db.pragma('journal_mode = WAL');
+  migrate(
+    db,
+    readMigrations().map((m) => (m.version === 1 ? m : { ...m, sql: '-- Reserved' })),
+  );
+  db.close();
+}
+
 // case, how the data folder is spoiled, who starts the server, what the refusal says
 const refusals: [string, (dataDir: string) => void, 'this' | 'unprivileged', RegExp][] = [
   [
@@ -140,6 +153,12 @@ const refusals: [string, (dataDir: string) => void, 'this' | 'unprivileged', Reg
     /library\.sqlite has schema version 99; this server knows only up to \d+: start the newer server/,
   ],
   [
+    'migration 002 recorded while it was an empty placeholder',
+    placeholderDb,
+    'this',
+    /library\.sqlite records migration 002 as applied but has none of its tables .*DELETE FROM schema_version/,
+  ],
+  [
     'a write-ahead log without its database',
     (d) => {
       writeFileSync(`${dbFile(d)}-wal`, readFileSync(dbFile(d)));
@@ -161,6 +180,18 @@ describe('a start on data it cannot trust', () => {
       expect(disk(dataDir)).toEqual(before);
     },
   );
+
+  it('starts once the placeholders are forgotten as the refusal says', async () => {
+    const dataDir = tempDir();
+    placeholderDb(dataDir);
+    const db = new Database(dbFile(dataDir));
+    db.exec('DELETE FROM schema_version WHERE version >= 2');
+    db.close();
+    expect(await startAs('this', dataDir)).toBe('');
+    const after = openDb(dbFile(dataDir));
+    expect(count(after, 'phone_collisions')).toBe(0);
+    after.close();
+  });
 
   it('starts a new library when there is no database file at all', async () => {
     const dataDir = tempDir();
