@@ -1,6 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import { dayMs } from './config.ts';
 import type { DB } from './db.ts';
+
+// Phone numbers live in phone.ts; these names stay importable from here too.
+export { canonicalPhone, normalisePhone, phonePattern } from './phone.ts';
 
 // argon2id with the OWASP minimum: 19 MiB, 2 passes, 1 lane.
 const argonOptions = { algorithm: 2 as Algorithm, memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -52,7 +56,7 @@ export class Sessions {
   constructor(
     db: DB,
     private readonly now: () => number,
-    private readonly ttlMs: number,
+    private readonly ttlMs = 180 * dayMs,
   ) {
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, u_id, created_at, used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
