@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tinyApp } from './helpers.ts';
 
-const requestMs = 2000;
+const requestMs = 3000;
 const keepAliveMs = 500;
 let app: FastifyInstance;
 let port = 0;
