@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { Sessions } from './auth';
 import { type ConfigOptions, completeConfig } from './config';
+import { registerConsole } from './console';
 import type { Context } from './context';
 import { openDb } from './db';
 import { registerCors, registerErrors, registerJsonParser, registerSecurityHeaders } from './http';
@@ -109,6 +110,7 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       },
       { prefix: '/api' },
     );
+    await registerConsole(app, ctx, log);
     registerUploads(
       app,
       new Uploads({ root: config.uploadsDir, testCutUploads: config.testCutUploads, now: config.now }),

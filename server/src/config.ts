@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ConsoleSettings, completeConsoleSettings, consoleSettingsFromEnv } from './console/settings';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -37,6 +38,7 @@ export interface ServerConfig {
   qpdf: string;
   logLevel: string | false;
   limits: LimitSettings;
+  console: ConsoleSettings;
   /** Clock, replaceable in tests of lockouts. */
   now: () => number;
 }
@@ -51,7 +53,10 @@ export const defaultLimits: LimitSettings = {
   writeWindowMs: 10 * 60_000,
 };
 
-export type ConfigOptions = Partial<Omit<ServerConfig, 'limits'>> & { limits?: Partial<LimitSettings> };
+export type ConfigOptions = Partial<Omit<ServerConfig, 'limits' | 'console'>> & {
+  limits?: Partial<LimitSettings>;
+  console?: Partial<ConsoleSettings>;
+};
 
 /** Fills what the caller left out; without a data folder a fresh temporary one is used (tests). */
 export function completeConfig(partial: ConfigOptions = {}): ServerConfig {
@@ -72,6 +77,7 @@ export function completeConfig(partial: ConfigOptions = {}): ServerConfig {
     qpdf: partial.qpdf ?? 'qpdf',
     logLevel: partial.logLevel ?? false,
     limits: { ...defaultLimits, ...partial.limits },
+    console: completeConsoleSettings(partial.console),
     now: partial.now ?? Date.now,
   };
 }
@@ -118,5 +124,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testCutUploads: env.TEST_CUT_UPLOADS === '1',
     qpdf: textSetting(env, 'QPDF') ?? 'qpdf',
     logLevel: textSetting(env, 'LOG_LEVEL') ?? 'warn',
+    console: consoleSettingsFromEnv(env, repoRoot),
   });
 }
