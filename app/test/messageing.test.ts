@@ -142,7 +142,8 @@ describe('push handling', () => {
     await startPushHandling(options);
     expect(services.push.topics).toEqual(['all']);
 
-    setPlatform((services = fakePlatform()));
+    services = fakePlatform();
+    setPlatform(services);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(services.push, 'subscribeToTopic').mockRejectedValue(new Error('offline'));
     await startPushHandling(options);
