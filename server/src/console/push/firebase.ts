@@ -1,6 +1,17 @@
-import { readFile } from 'node:fs/promises';
+import type { Agent } from 'node:http';
+import type { Credential } from 'firebase-admin/app';
 import type { Log } from '../../pdf';
 import type { PushNote, PushOutcome, PushSender } from './sender';
+
+/** How the sender reaches Firebase: by default the service account's credential over the internet. */
+export interface FirebaseConnection {
+  credential?: Credential;
+  projectId?: string;
+  /** Tests: requests go through this agent (to a local stand-in). */
+  httpAgent?: Agent;
+}
+
+let apps = 0;
 
 /**
  * Firebase Cloud Messaging through firebase-admin, with the service-account file named by the
@@ -13,19 +24,22 @@ export class FirebasePushSender implements PushSender {
   constructor(
     private readonly accountFile: string,
     private readonly log: Log,
+    private readonly connection: FirebaseConnection = {},
   ) {}
 
   private connect() {
     this.messaging ??= (async () => {
-      const account = JSON.parse(await readFile(this.accountFile, 'utf8')) as { project_id?: string };
       const { initializeApp, cert } = await import('firebase-admin/app');
       const { getMessaging } = await import('firebase-admin/messaging');
+      const { credential, projectId, httpAgent } = this.connection;
+      apps += 1;
       const app = initializeApp(
         {
-          credential: cert(this.accountFile),
-          ...(account.project_id ? { projectId: account.project_id } : {}),
+          credential: credential ?? cert(this.accountFile, httpAgent),
+          ...(projectId ? { projectId } : {}),
+          ...(httpAgent ? { httpAgent } : {}),
         },
-        `console-${Date.now()}`,
+        `console-push-${apps}`,
       );
       return getMessaging(app);
     })();
@@ -42,6 +56,7 @@ export class FirebasePushSender implements PushSender {
         ...note.target,
         notification: { title: note.title, body: note.body },
         data: note.data,
+        // Sent for Android: the app then also shows it while it is in front, on this channel.
         android: { priority: 'high', notification: { channelId: 'high_importance_channel' } },
       });
       return { ok: true, id };
