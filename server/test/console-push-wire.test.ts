@@ -111,7 +111,7 @@ describe('the Firebase sender on the wire', () => {
         android: { priority: 'high', notification: { channel_id: 'high_importance_channel' } },
       },
     });
-    expect((seen[1]?.body.message as Record<string, unknown>).token).toBe('device-token-1');
+    expect(seen[1]?.body.message).toMatchObject({ token: 'device-token-1' });
   });
 
   it('a refusal of the service comes back as a failed outcome, logged', async () => {
