@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { Agent, type AgentOptions, createServer, type Server } from 'node:https';
+import { Agent, createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
@@ -65,7 +65,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
 class StandInAgent extends Agent {
-  override createConnection(options: AgentOptions & { servername?: string }) {
+  // Wherever the request was meant to go (the messaging service's host), it reaches the stand-in.
+  override createConnection() {
     return connect({ host: '127.0.0.1', port, servername: 'localhost', rejectUnauthorized: false });
   }
 }
