@@ -77,6 +77,11 @@ export class ConsolePage {
 
   constructor(readonly page: Page) {
     page.on('pageerror', (error) => this.errors.push(error.message));
+    // A file or style the page's policy keeps out is an error too.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        this.errors.push(message.text());
+    });
   }
 
   async signIn(name: string, password: string): Promise<void> {
@@ -91,8 +96,10 @@ export class ConsolePage {
     return this.page.getByRole('menuitem', { name: consoleTexts.menu[name] });
   }
 
+  /** Opens a screen from the menu and waits until it is that screen (its title names it). */
   async open(name: keyof typeof consoleTexts.menu): Promise<void> {
     await this.menuItem(name).click();
+    await this.title().filter({ hasText: consoleTexts.menu[name] }).waitFor();
     await this.page.waitForLoadState('networkidle');
   }
 

@@ -1,8 +1,10 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addEditor } from '../src/console/editors';
 import { as, consoleApp, editorPassword, type Signed, send, signIn } from './console-helpers';
-import { bearer, snapshot, tinyApp, tokenOf } from './helpers';
+import { bearer, snapshot, tempDir, tinyApp, tokenOf } from './helpers';
 
 let app: FastifyInstance;
 let admin: Signed;
@@ -174,5 +176,29 @@ describe('limits and expiry', () => {
     } finally {
       await local.close();
     }
+  });
+});
+
+describe('the console’s pages', () => {
+  it('are served under /console/ with a strict policy when built, and say how to build them when not', async () => {
+    const root = tempDir();
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(join(root, 'assets', 'index-abc123.js'), 'export {}');
+    const built = await tinyApp({ console: { root } });
+    try {
+      const page = await built.inject({ url: '/console/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const asset = await built.inject({ url: '/console/assets/index-abc123.js' });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await built.inject({ url: '/console' })).headers.location).toBe('/console/');
+    } finally {
+      await built.close();
+    }
+    const page = await app.inject({ url: '/console/' });
+    expect(page.body).toContain('npm run build -w ./console');
   });
 });

@@ -139,13 +139,26 @@ export async function registerConsole(app: FastifyInstance, ctx: Context, log: L
       decorateReply: false,
       index: 'index.html',
       setHeaders(res, path) {
+        // Only the console's own files; emotion writes its styles into style elements.
+        res.header('Content-Security-Policy', consolePolicy);
+        res.header('X-Frame-Options', 'DENY');
         // Hashed bundle files never change; the page itself is checked every time.
         res.header(
           'Cache-Control',
-          path.includes(`${join(root, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          path.startsWith(join(root, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });
-    app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  } else {
+    app.get('/console/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(consoleNotBuilt));
   }
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
 }
+
+const consolePolicy =
+  "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self'; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+const consoleNotBuilt =
+  "The editors' console has not been built yet. Run `npm run build -w ./console` (or `npm start` at the " +
+  'repository root), then reload this page.\n';
