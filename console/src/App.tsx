@@ -8,9 +8,8 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import StarIcon from '@mui/icons-material/Star';
-import polyglotI18nProvider from 'ra-i18n-polyglot';
 import { Admin, Layout, type LayoutProps, Menu, Resource } from 'react-admin';
-import { kurdish } from './i18n/kurdish';
+import { i18nProvider } from './i18n';
 import { authProvider } from './providers/auth';
 import { dataProvider } from './providers/data';
 import { AuditList } from './resources/audit';
@@ -24,10 +23,6 @@ import { SettingsEdit } from './resources/settings';
 import { SuggestionList } from './resources/suggestions';
 import { Rtl } from './rtl';
 import { theme } from './theme';
-
-const i18nProvider = polyglotI18nProvider(() => kurdish, 'ckb', [{ locale: 'ckb', name: 'کوردی' }], {
-  allowMissing: false,
-});
 
 function ConsoleMenu() {
   return (

@@ -1,5 +1,6 @@
 import english from 'ra-language-english';
 import { describe, expect, it } from 'vitest';
+import { arabic } from '../src/i18n/arabic';
 import { kurdish } from '../src/i18n/kurdish';
 
 /** Every key path of a message table, e.g. "ra.action.save". */
@@ -9,9 +10,12 @@ function keys(table: object, prefix = ''): string[] {
   );
 }
 
-describe('the Kurdish message table', () => {
+describe.each([
+  ['Kurdish', kurdish],
+  ['Arabic', arabic],
+])('the %s message table', (_language, table) => {
   it('has every key react-admin uses (a missing one would show English)', () => {
-    const ours = new Set(keys(kurdish));
+    const ours = new Set(keys(table));
     expect(keys(english).filter((k) => !ours.has(k))).toEqual([]);
   });
 
@@ -21,8 +25,12 @@ describe('the Kurdish message table', () => {
       path.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], table) as string;
     const wrong = keys(english).filter(
       (k) =>
-        JSON.stringify(placeholders(lookup(english, k))) !== JSON.stringify(placeholders(lookup(kurdish, k))),
+        JSON.stringify(placeholders(lookup(english, k))) !== JSON.stringify(placeholders(lookup(table, k))),
     );
     expect(wrong).toEqual([]);
   });
+});
+
+it('both tables have the same keys', () => {
+  expect(keys(arabic)).toEqual(keys(kurdish));
 });

@@ -218,6 +218,12 @@ export class ConsolePage {
     await this.saveNew('push');
   }
 
+  /** The console's language, from the bar. */
+  async chooseLanguage(current: string, wanted: string): Promise<void> {
+    await this.page.getByRole('button', { name: current }).click();
+    await this.page.getByRole('menuitem', { name: wanted }).click();
+  }
+
   /** A screenshot of the screen as it is, at a desktop size. */
   async shot(name: string, width: number, height: number): Promise<void> {
     await this.page.setViewportSize({ width, height });

@@ -214,5 +214,10 @@ withConsole('screenshots of the main console screens', async ({ editor, server }
       );
     }
   }
+  // Arabic, the console's second language.
+  await editor.open('books');
+  await editor.chooseLanguage('کوردی', 'العربية');
+  await expect(editor.title()).toHaveText('الكتب');
+  await editor.shot('books-arabic', 1280, 800);
   expect(editor.errors).toEqual([]);
 });
