@@ -288,6 +288,23 @@ describe('changing a book', () => {
     expect(state()).toEqual(before);
   });
 
+  it('a failing database write while replacing the PDF keeps the old files and leaves no new one', async () => {
+    const book = await createBook();
+    app.ctx.db.exec(
+      "CREATE TRIGGER fail_update BEFORE UPDATE ON books BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      const before = state();
+      const parts = { ...fields, b_version: '1', pdf: { file: samplePdf }, cover: { file: await png() } };
+      const res = await send(app, 'PUT', `books/${book.id}`, as(editor), form(parts));
+      expect(res.statusCode).toBe(500);
+      expect(state()).toEqual(before);
+      expect(existsSync(join(uploads, book.b_url))).toBe(true);
+    } finally {
+      app.ctx.db.exec('DROP TRIGGER fail_update');
+    }
+  });
+
   it('keeps a famous flag stored as "1" when the editor leaves it on', async () => {
     const id = 1;
     app.ctx.db.prepare("UPDATE books SET b_famus = '1' WHERE b_id = ?").run(id);
