@@ -29,6 +29,7 @@ export const consoleTexts = {
     settings: 'ڕێکخستنی کتێبخانە',
   },
   tapLink: 'کردنەوەی بەستەرێکی وێب',
+  reply: 'وەڵامدانەوە بە ئاگادارکردنەوە',
 } as const;
 
 /** Adds an editor with the first-admin command, the password on its standard input. */
@@ -215,6 +216,16 @@ export class ConsolePage {
     await this.fill('دەق', body);
     await this.page.getByRole('radio', { name: consoleTexts.tapLink }).check();
     await this.fill('بەستەر', link);
+    await this.saveNew('push');
+  }
+
+  /** Replies to a suggestion with a push to the phone it came from. */
+  async replyToSuggestion(title: string, pushTitle: string, body: string): Promise<void> {
+    await this.open('suggestions');
+    await this.rows().filter({ hasText: title }).getByRole('link', { name: consoleTexts.reply }).click();
+    await this.title().filter({ hasText: consoleTexts.create }).waitFor();
+    await this.fill('ناونیشان', pushTitle);
+    await this.fill('دەق', body);
     await this.saveNew('push');
   }
 

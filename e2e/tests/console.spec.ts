@@ -14,7 +14,7 @@ import {
   recordOpenedLinks,
 } from '../pages/console';
 import { ReaderPage } from '../pages/reader';
-import { SidePage } from '../pages/side';
+import { SidePage, sideTexts } from '../pages/side';
 import { type RunningServer, repoRoot, startServer } from '../server';
 
 const password = 'console-pass-123';
@@ -172,6 +172,21 @@ withConsole(
     await expect.poll(() => openedLinks(phone)).toEqual([link]);
   },
 );
+
+withConsole('a suggestion from a phone is answered with a push to that phone', async ({ editor, phone }) => {
+  const app = new SidePage(phone);
+  await app.startAtHome();
+  const token = await app.pushToken();
+  await app.openDrawerEntry(sideTexts.suggest);
+  await app.fillSuggestion('کتێبی زیاتر', 'تکایە کتێبی مێژوو زیاد بکەن');
+  await app.sendButton().click();
+  await expect(app.toast()).toBeVisible();
+
+  await editor.replyToSuggestion('کتێبی زیاتر', 'سوپاس', 'کتێبەکان زیاد کران');
+  await expect(editor.notification()).toHaveText(consoleTexts.created);
+  const [message] = recordedPushes(pushFile);
+  expect(message).toMatchObject({ target: { token }, title: 'سوپاس', body: 'کتێبەکان زیاد کران', data: {} });
+});
 
 withConsole('screenshots of the main console screens', async ({ editor, server }) => {
   test.setTimeout(120_000);
