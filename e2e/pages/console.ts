@@ -30,6 +30,8 @@ export const consoleTexts = {
   },
   tapLink: 'کردنەوەی بەستەرێکی وێب',
   reply: 'وەڵامدانەوە بە ئاگادارکردنەوە',
+  edit: 'دەستکاری',
+  conflict: 'کەسێکی تر لەم نێوانەدا ئەم کتێبەی پاشەکەوت کرد؛ پەڕەکە نوێ بکەرەوە و دووبارە هەوڵ بدەرەوە.',
 } as const;
 
 /** Adds an editor with the first-admin command, the password on its standard input. */
@@ -217,6 +219,15 @@ export class ConsolePage {
     await this.page.getByRole('radio', { name: consoleTexts.tapLink }).check();
     await this.fill('بەستەر', link);
     await this.saveNew('push');
+  }
+
+  /** Opens a book's form from the list by its title. */
+  async editBook(title: string): Promise<void> {
+    await this.open('books');
+    await this.rows().filter({ hasText: title }).getByRole('link', { name: consoleTexts.edit }).click();
+    await this.field('ناوی کتێب')
+      .and(this.page.locator(`[value="${title}"]`))
+      .waitFor();
   }
 
   /** Replies to a suggestion with a push to the phone it came from. */

@@ -188,6 +188,34 @@ withConsole('a suggestion from a phone is answered with a push to that phone', a
   expect(message).toMatchObject({ target: { token }, title: 'سوپاس', body: 'کتێبەکان زیاد کران', data: {} });
 });
 
+withConsole(
+  'two editors save one book: the second is told of the conflict, nothing is overwritten',
+  async ({ browser, editor, server }) => {
+    addEditor(server.dataDir, 'nawzad', 'editor', password);
+    const context = await browser.newContext({ ...desktop, baseURL: server.baseURL });
+    try {
+      const other = new ConsolePage(await context.newPage());
+      await other.signIn('nawzad', password);
+      const title = 'دوو پەڕە شیعر';
+      await editor.editBook(title);
+      await other.editBook(title);
+      await editor.fill('ناوی کتێب', `${title} ١`);
+      await editor.save();
+      await editor.page.waitForURL(/#\/books$/);
+      await other.fill('ناوی کتێب', `${title} ٢`);
+      await other.save();
+      await expect(other.notification()).toHaveText(consoleTexts.conflict);
+      const listed = (await (
+        await fetch(`${server.baseURL}/api/activation/getbooks`, { method: 'POST' })
+      ).json()) as { b_name: string }[];
+      expect(listed.map((b) => b.b_name)).toContain(`${title} ١`);
+      expect(listed.map((b) => b.b_name)).not.toContain(`${title} ٢`);
+    } finally {
+      await context.close();
+    }
+  },
+);
+
 withConsole('screenshots of the main console screens', async ({ editor, server }) => {
   test.setTimeout(120_000);
   // Something in the lists that start empty: a suggestion from a phone, and changes in the log.
