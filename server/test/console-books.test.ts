@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConsoleFiles } from '../src/console/files';
 import {
   as,
   consoleApp,
@@ -254,6 +255,26 @@ describe('a refused book changes nothing and leaves no file', () => {
     } finally {
       app.ctx.db.exec('DROP TRIGGER fail_books');
     }
+  });
+});
+
+describe('temporary folders', () => {
+  it('each server has its own; a start removes those left a day ago or more, never a fresh one of another server', async () => {
+    const root = join(uploads, '.console-tmp');
+    const stale = join(root, 'stale');
+    const busy = join(root, 'busy');
+    for (const dir of [stale, busy]) mkdirSync(dir, { recursive: true });
+    writeFileSync(join(busy, 'upload'), 'x');
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60_000);
+    utimesSync(stale, twoDaysAgo, twoDaysAgo);
+    const files = new ConsoleFiles(uploads, 'qpdf', 'pdftoppm', app.ctx.pdf);
+    await files.start();
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(join(busy, 'upload'))).toBe(true);
+    expect(existsSync(files.tempDir)).toBe(true);
+    await files.stop();
+    expect(existsSync(files.tempDir)).toBe(false);
+    rmSync(busy, { recursive: true });
   });
 });
 

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
@@ -56,21 +56,30 @@ export class ConsoleFiles {
     private readonly pdftoppm: string,
     private readonly preparer: PdfPreparer,
   ) {
-    this.tempDir = join(uploadsDir, '.console-tmp');
+    // One folder per process: several servers may share an uploads folder.
+    this.tempDir = join(uploadsDir, '.console-tmp', randomBytes(8).toString('hex'));
   }
 
-  /** Empties the temporary folder (what a crash may have left). */
-  async start(): Promise<void> {
-    await rm(this.tempDir, { recursive: true, force: true });
+  /** Makes this process's temporary folder and removes those a crashed process left a day ago or more. */
+  async start(now = Date.now()): Promise<void> {
+    const parent = dirname(this.tempDir);
     await mkdir(this.tempDir, { recursive: true });
+    for (const name of await readdir(parent)) {
+      const folder = join(parent, name);
+      const info = await stat(folder).catch(() => null);
+      if (info && folder !== this.tempDir && now - info.mtimeMs > 24 * 60 * 60_000) {
+        await rm(folder, { recursive: true, force: true });
+      }
+    }
+  }
+
+  /** Removes this process's temporary folder (the server is closing). */
+  async stop(): Promise<void> {
+    await rm(this.tempDir, { recursive: true, force: true });
   }
 
   tempName(extension: string): string {
     return join(this.tempDir, `${randomBytes(12).toString('hex')}${extension}`);
-  }
-
-  async leftovers(): Promise<string[]> {
-    return readdir(this.tempDir).catch(() => []);
   }
 
   /** Streams one uploaded file to a temporary name, within the field's limit; a cut-off upload leaves nothing. */

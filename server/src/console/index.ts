@@ -72,6 +72,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Context, log: L
   const { config, db } = ctx;
   const files = new ConsoleFiles(config.uploadsDir, config.qpdf, config.console.pdftoppm, ctx.pdf);
   await files.start();
+  app.addHook('onClose', async () => files.stop());
   const sessions = new EditorSessions(db, config.console.sessionMs, config.now);
   const { limits, now } = config;
   const c: ConsoleContext = {
