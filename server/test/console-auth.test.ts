@@ -185,7 +185,9 @@ describe('the console’s pages', () => {
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>console</title>');
     writeFileSync(join(root, 'assets', 'index-abc123.js'), 'export {}');
-    const built = await tinyApp({ console: { root } });
+    const webRoot = tempDir();
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>phone app</title>');
+    const built = await tinyApp({ webRoot, console: { root } });
     try {
       const page = await built.inject({ url: '/console/' });
       expect(page.statusCode).toBe(200);
@@ -195,6 +197,9 @@ describe('the console’s pages', () => {
       const asset = await built.inject({ url: '/console/assets/index-abc123.js' });
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect((await built.inject({ url: '/console' })).headers.location).toBe('/console/');
+      // Not the phone app's page, which the server gives for the app's own paths.
+      expect((await built.inject({ url: '/console/books' })).statusCode).toBe(404);
+      expect((await built.inject({ url: '/books' })).body).toContain('phone app');
     } finally {
       await built.close();
     }
