@@ -104,6 +104,11 @@ describe('adding a book', () => {
     expect(JSON.parse(audit.after as string)).toMatchObject({ b_name: fields.b_name });
   });
 
+  it('takes a description of 20,000 Kurdish letters (two bytes each in the form)', async () => {
+    const book = await createBook({ b_description: 'ێ'.repeat(20_000) });
+    expect(String(book.b_description)).toHaveLength(20_000);
+  });
+
   it('re-encodes a given cover picture to JPEG within 1200 pixels', async () => {
     const book = await createBook({ cover: { file: await png(3000, 2000), name: 'c.png' } });
     const meta = await sharp(join(uploads, book.b_image)).metadata();

@@ -10,6 +10,7 @@ import {
   useRecordContext,
   useTranslate,
 } from 'react-admin';
+import { timeOptions } from './format';
 
 const resources = [
   'books',
@@ -70,7 +71,7 @@ export function AuditList() {
   return (
     <List filters={filters} sort={{ field: 'id', order: 'DESC' }}>
       <Datagrid bulkActionButtons={false} expand={<Change />} rowClick="expand">
-        <DateField source="created_at" showTime locales="ckb" />
+        <DateField source="created_at" showTime locales="ckb" options={timeOptions} />
         <TextField source="e_name" />
         <FunctionField source="action" render={(r: RaRecord) => translate(`console.actions.${r.action}`)} />
         <FunctionField

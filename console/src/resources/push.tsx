@@ -16,6 +16,7 @@ import {
   useGetOne,
   useTranslate,
 } from 'react-admin';
+import { timeOptions } from './format';
 
 const taps = ['none', 'link', 'suggestion'].map((id) => ({ id, name: `console.tap.${id}` }));
 const targets = ['all', 'device'].map((id) => ({ id, name: `console.target.${id}` }));
@@ -25,7 +26,7 @@ export function PushList() {
   return (
     <List sort={{ field: 'id', order: 'DESC' }}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField source="created_at" showTime locales="ckb" />
+        <DateField source="created_at" showTime locales="ckb" options={timeOptions} />
         <TextField source="e_name" />
         <FunctionField source="target" render={(r: RaRecord) => translate(`console.target.${r.target}`)} />
         <TextField source="title" />

@@ -14,6 +14,7 @@ import {
   useRecordContext,
   useUpdate,
 } from 'react-admin';
+import { timeOptions } from './format';
 
 function MarkRead() {
   const record = useRecordContext();
@@ -68,7 +69,7 @@ export function SuggestionList() {
         <TextField source="device_model" sortable={false} emptyText="—" />
         <BooleanField source="has_token" sortable={false} looseValue />
         <BooleanField source="read" sortable={false} looseValue />
-        <DateField source="created_at" showTime locales="ckb" />
+        <DateField source="created_at" showTime locales="ckb" options={timeOptions} />
         <MarkRead />
         <Reply />
       </Datagrid>

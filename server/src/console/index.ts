@@ -93,7 +93,8 @@ export async function registerConsole(app: FastifyInstance, ctx: Context, log: L
     async (api) => {
       await api.register(multipart, {
         attachFieldsToBody: 'keyValues',
-        limits: { fileSize: pdfLimit, files: 3, fields: 20, fieldSize: 20_000, parts: 25 },
+        // fieldSize in bytes: a text of 20,000 characters may take up to four bytes each.
+        limits: { fileSize: pdfLimit, files: 3, fields: 20, fieldSize: 80_000, parts: 25 },
         onFile(part) {
           return onFile.call(this, part, files);
         },
