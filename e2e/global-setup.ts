@@ -6,8 +6,5 @@ export default async function globalSetup(): Promise<void> {
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build -w app` first');
   }
-  if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) {
-    throw new Error('console/dist is missing: run `npm run build -w ./console` first');
-  }
   await seedTemplate();
 }

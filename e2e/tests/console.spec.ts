@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -33,6 +33,9 @@ const withConsole = test.extend<{ server: RunningServer; editor: ConsolePage; ph
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: this fixture needs no other fixture
     async ({}, use) => {
+      if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) {
+        throw new Error('console/dist is missing: run `npm run build -w ./console` first');
+      }
       const dir = mkdtempSync(join(tmpdir(), 'lorvane-push-'));
       pushFile = join(dir, 'pushes.jsonl');
       // A database seeded by this server itself: its schema is this branch's, whatever the shared
