@@ -138,6 +138,20 @@ describe('push handling', () => {
     expect(formsOpened).toBe(1);
   });
 
+  it('subscribes to the topic of messages to every reader; a failing subscription stops nothing', async () => {
+    await startPushHandling(options);
+    expect(services.push.topics).toEqual(['all']);
+
+    services = fakePlatform();
+    setPlatform(services);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(services.push, 'subscribeToTopic').mockRejectedValue(new Error('offline'));
+    await startPushHandling(options);
+    services.push.deliverOpened({ data: { page: 'test', link: web } });
+    await vi.waitFor(() => expect(services.links.opened).toEqual([web]));
+    expect(warn).toHaveBeenCalledWith('push: not subscribed to "all" (offline)');
+  });
+
   it('shows a foreground message only when it has a notification part sent for Android', async () => {
     await startPushHandling(options);
     services.push.deliverForeground({ data: { page: 'test' } });

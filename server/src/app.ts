@@ -11,10 +11,11 @@ import Fastify, {
 } from 'fastify';
 import { Sessions } from './auth.ts';
 import { type ConfigOptions, completeConfig, type ServerConfig } from './config.ts';
+import { registerConsole } from './console/index.ts';
 import type { Context } from './context.ts';
 import { registerHealth } from './health.ts';
 import { registerCors, registerErrors, registerJsonParser, registerSecurityHeaders } from './http.ts';
-import { Backoff, Limiter } from './limiter.ts';
+import { Backoff, Limiter, loginBackoff } from './limiter.ts';
 import { Lists } from './lists.ts';
 import { type Log, PdfPreparer, removeLeftovers } from './pdf.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -118,12 +119,7 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
     });
     reportPhoneCollisions(db, log);
     const { limits, now } = config;
-    const backoff = (free: number) => ({
-      free,
-      baseMs: limits.loginDelayMs,
-      maxMs: limits.loginMaxDelayMs,
-      forgetMs: limits.loginForgetMs,
-    });
+    const backoff = (free: number) => loginBackoff(limits, free);
     const ctx: Context = {
       config,
       db,
@@ -153,6 +149,7 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       { prefix: '/api' },
     );
     registerHealth(app, db);
+    await registerConsole(app, ctx, log);
     registerUploads(
       app,
       new Uploads({ root: config.uploadsDir, testCutUploads: config.testCutUploads, now: config.now }),

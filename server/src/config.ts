@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ConsoleSettings, completeConsoleSettings, consoleSettingsFromEnv } from './console/settings.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -68,6 +69,7 @@ export interface ServerConfig {
    * number of hops, or addresses and ranges (proxy-addr's form, e.g. "127.0.0.1,10.0.0.0/8").
    */
   trustProxy: false | number | string;
+  console: ConsoleSettings;
   /** Clock, replaceable in tests of lockouts. */
   now: () => number;
 }
@@ -83,9 +85,10 @@ export const defaultLimits: LimitSettings = {
   writeWindowMs: 10 * 60_000,
 };
 
-export type ConfigOptions = Partial<Omit<ServerConfig, 'limits' | 'timeouts'>> & {
+export type ConfigOptions = Partial<Omit<ServerConfig, 'limits' | 'timeouts' | 'console'>> & {
   limits?: Partial<LimitSettings>;
   timeouts?: Partial<TimeoutSettings>;
+  console?: Partial<ConsoleSettings>;
 };
 
 export const dayMs = 24 * 3600_000;
@@ -112,6 +115,7 @@ export function completeConfig(partial: ConfigOptions = {}): ServerConfig {
     timeouts: { ...defaultTimeouts, ...partial.timeouts },
     sessionMs: partial.sessionMs ?? 180 * dayMs,
     trustProxy: partial.trustProxy ?? false,
+    console: completeConsoleSettings(partial.console),
     now: partial.now ?? Date.now,
   };
 }
@@ -177,5 +181,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       requestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', defaultTimeouts.requestsPerSocket, 1e9),
       maxConnections: intSetting(env, 'MAX_CONNECTIONS', defaultTimeouts.maxConnections, 1e6),
     },
+    console: consoleSettingsFromEnv(env, repoRoot),
   });
 }

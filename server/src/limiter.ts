@@ -1,3 +1,4 @@
+import type { LimitSettings } from './config.ts';
 import type { DB } from './db.ts';
 
 /**
@@ -59,6 +60,11 @@ export interface BackoffRule {
   maxMs: number;
   /** A key that has not failed for this long starts again from nothing. */
   forgetMs: number;
+}
+
+/** The login rule of the settings: `free` failures, then delays doubling from the first one. */
+export function loginBackoff(limits: LimitSettings, free: number): BackoffRule {
+  return { free, baseMs: limits.loginDelayMs, maxMs: limits.loginMaxDelayMs, forgetMs: limits.loginForgetMs };
 }
 
 /**

@@ -50,7 +50,12 @@ export async function registerWeb(app: FastifyInstance, webRoot: string | null):
     const path = request.url.split('?')[0] ?? '';
     const last = path.slice(path.lastIndexOf('/') + 1);
     const appPath =
-      !path.startsWith('/api/') && !path.startsWith(uploadsPrefix) && !last.includes('.') && built;
+      !path.startsWith('/api/') &&
+      !path.startsWith(uploadsPrefix) &&
+      // The console's screens live after its "#": nothing under /console/ is the phone app.
+      !path.startsWith('/console/') &&
+      !last.includes('.') &&
+      built;
     if (appPath && (request.method === 'GET' || request.method === 'HEAD')) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');

@@ -36,6 +36,8 @@ export interface PushMessaging {
   requestPermission(): Promise<PushPermission>;
   /** This device's registration token. */
   getToken(): Promise<string>;
+  /** Receives what is sent to a topic (the editors' messages to every reader go to one). */
+  subscribeToTopic(topic: string): Promise<void>;
   /** The message whose notification tap started the app, once; afterwards undefined. */
   getInitialMessage(): Promise<PushMessage | undefined>;
   onForegroundMessage(listener: PushListener): () => void;
@@ -181,6 +183,10 @@ export class FirebasePush extends MessageSource implements PushMessaging {
   async getToken(): Promise<string> {
     return (await FirebaseMessaging.getToken()).token;
   }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    await FirebaseMessaging.subscribeToTopic({ topic });
+  }
 }
 
 /**
@@ -212,6 +218,13 @@ export class FakePush extends MessageSource implements PushMessaging {
 
   async getToken(): Promise<string> {
     return this.token;
+  }
+
+  /** Topics subscribed to, in order. */
+  readonly topics: string[] = [];
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (!this.topics.includes(topic)) this.topics.push(topic);
   }
 
   // Driving the fake:

@@ -2,7 +2,8 @@
  * The app-wide push-notification handling, started by Home when it is first shown (so taps are
  * acted on only once the reader has reached Home). Runs once per process:
  *
- * 1. asks for permission to show notifications (the answer is not used);
+ * 1. asks for permission to show notifications (the answer is not used), and subscribes to the
+ *    topic that messages to every reader are sent to;
  * 2. handles the data map of the message whose tap started the app, if any;
  * 3. posts messages that arrive in the foreground as local notifications on the high-importance
  *    channel (only those with a notification part sent for Android);
@@ -13,6 +14,9 @@
 import { highImportanceChannel, type PushMessage, platform } from '../Platform';
 import type { PushNotificationPart } from '../Platform/push';
 import { openScreen, type Screen } from '../Shared/nav';
+
+/** The topic the editors' console sends messages for every reader to. */
+export const everyoneTopic = 'all';
 
 /** What a data map asks for. */
 export type DataAction = { kind: 'none' } | { kind: 'link'; link: string } | { kind: 'peshnyar' };
@@ -128,6 +132,11 @@ export async function startPushHandling(options: HandlingOptions = {}): Promise<
   } catch (error) {
     console.warn(`push: permission not asked (${describe(error)})`);
   }
+  push
+    .subscribeToTopic(everyoneTopic)
+    .catch((error: unknown) =>
+      console.warn(`push: not subscribed to "${everyoneTopic}" (${describe(error)})`),
+    );
   push
     .getInitialMessage()
     .then((message: PushMessage | undefined) => {

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { splitSuggestion } from '../console/suggestion_parts.ts';
 import type { Context } from '../context.ts';
 import { type SuggestionBody, suggestionBody } from '../schemas.ts';
 import { withinLimit } from './guard.ts';
 
 export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
   const insert = ctx.db.prepare(
-    'INSERT INTO suggestions (title, description, u_id, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO suggestions (title, description, u_id, created_at, push_token, device_model)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
   app.post<{ Body: SuggestionBody }>(
@@ -18,7 +20,8 @@ export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
       const claimed = u_id === '' ? null : Number(u_id);
       const reader =
         claimed !== null && ctx.sessions.reader(request.headers.authorization) === claimed ? claimed : null;
-      insert.run(title, description, reader, ctx.config.now());
+      const { pushToken, deviceModel } = splitSuggestion(title, description);
+      insert.run(title, description, reader, ctx.config.now(), pushToken, deviceModel);
       return { message: '1' };
     },
   );
