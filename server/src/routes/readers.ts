@@ -12,6 +12,7 @@ import {
   loginBody,
   type RegisterBody,
   registerBody,
+  unfollowBody,
 } from '../schemas';
 import { actsFor, withinLimit } from './guard';
 
@@ -42,6 +43,7 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
   const insertFollow = db.prepare(
     'INSERT INTO follows (f_follower, f_followed) VALUES (?, ?) ON CONFLICT (f_follower, f_followed) DO NOTHING',
   );
+  const deleteFollow = db.prepare('DELETE FROM follows WHERE f_follower = ? AND f_followed = ?');
   const login = db.transaction((id: number) => sessions.create(id));
   const register = db.transaction((b: RegisterBody, phone: string, hashed: string) => {
     const id = Number(
@@ -122,6 +124,15 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
     if (!exists.get(f_followed)) return refuse(reply, 404, 'no such reader', 'f_followed');
     // Following someone already followed changes nothing and is still a success.
     if (insertFollow.run(f_follower, f_followed).changes > 0) lists.changed('follows');
+    return { message: '1' };
+  });
+
+  app.post<{ Body: FollowBody }>('/follows/remove', { schema: { body: unfollowBody } }, (request, reply) => {
+    const { f_follower, f_followed } = request.body;
+    if (!actsFor(ctx, request, reply, f_follower)) return reply;
+    if (deleteFollow.run(f_follower, f_followed).changes === 0)
+      return refuse(reply, 404, 'not following this reader', 'f_followed');
+    lists.changed('follows');
     return { message: '1' };
   });
 }
