@@ -9,12 +9,11 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useRef } from 'react';
-import { config } from '../config';
 import { t } from '../Language';
-import { platform } from '../Platform';
-import { CallApi, isSuccess, readJson } from '../Services/api';
 import { getAllRating } from '../Services/fetchers';
+import { checkConnection, outcomeText, send } from '../Services/send';
 import { platformLabels } from '../Shared/app_bar';
+import { fieldLimits } from '../Shared/field_limits';
 import { reviewsOf } from '../Shared/open_book';
 import { openReader } from '../Shared/open_reader';
 import { backColor, cardColor, colors, main_color, textColor } from '../Shared/palette';
@@ -127,31 +126,24 @@ export async function nardn(page: BookReviews, say: Say = toastSay): Promise<voi
   page.sending = true;
   page.changed();
 
-  page.reachable = await check_internet();
-  if (!page.reachable) {
-    say(texts.noNetwork);
-    stopSending(page);
-    return;
-  }
-
   const body = reviewBody(stars, text, shared.user_id, page.book.b_id);
-  let answer: unknown;
-  try {
-    if (!body)
-      throw new Error(`no whole-number ids (reader "${shared.user_id}", book ${asText(page.book.b_id)})`);
-    answer = await readJson(await new CallApi(config.baseUrl).postData(body, 'rating/add'));
-  } catch (error) {
-    // No answer, or one that is not JSON: nothing is known to be stored, so nothing is added.
-    console.warn('"rating/add" failed; the review stays in the dialog', String(error));
+  if (!body) {
+    console.warn(`"rating/add" not sent: no whole-number ids (book ${asText(page.book.b_id)})`);
     say(t('somthing_wrong'));
     stopSending(page);
     return;
   }
-  if (!isSuccess(answer)) {
-    say(texts.failed);
+  const outcome = await send('rating/add', body);
+  page.reachable = outcome.kind !== 'offline';
+  if (outcome.kind !== 'ok') {
+    // Nothing is known to be stored, so nothing is added; the review stays in the dialog.
+    if (outcome.kind === 'offline') say(texts.noNetwork);
+    else if (outcome.kind === 'refused') say(outcomeText(outcome) ?? texts.failed);
+    else if (outcome.kind === 'failed') say(t('somthing_wrong'));
     stopSending(page);
     return;
   }
+  const answer = outcome.answer;
 
   const reviewer = { user_id: shared.user_id, user_name: shared.user_name, user_avatar: shared.user_avatar };
   const record = newReviewRecord(reviewer, page.book, newId(answer), stars, text);
@@ -176,9 +168,7 @@ export async function nardn(page: BookReviews, say: Say = toastSay): Promise<voi
 
 /** check_internet: the connectivity probe's verdict. */
 export function check_internet(): Promise<boolean> {
-  return platform()
-    .probe.check()
-    .catch(() => false);
+  return checkConnection();
 }
 
 /** The review button: the dialog, or the notice that this reader has reviewed the book already. */
@@ -464,6 +454,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
             rows={1}
             defaultValue={page.text}
             placeholder={texts.hint + asText(page.book.b_name)}
+            maxLength={fieldLimits.review}
             aria-label={texts.hint + asText(page.book.b_name)}
             aria-invalid={page.invalid}
             onInput={(event) => {

@@ -6,15 +6,16 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
-import { signOut } from '../Services/session';
+import { logOut } from '../Services/session_end';
 import { AppBar } from '../Shared/app_bar';
 import { closeScreen, openScreen } from '../Shared/nav';
 import { colors, textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 import { Avatar, openReviewBook } from '../Shared/review_card';
 import { type JsonRecord, redraw, shared } from '../Shared/shared';
-import { countMyAccount } from './profile_logic';
+import { countMyAccount, readersOf } from './profile_logic';
 import { AboutBlock, CountsRow, ReviewList } from './profile_parts';
+import { ReaderList } from './reader_list';
 
 export function MyAccount(): ReactElement {
   const [reviews] = useState<JsonRecord[]>(() => {
@@ -33,13 +34,16 @@ export function MyAccount(): ReactElement {
     drawAgain();
   };
 
+  const openReaders = (which: 'following' | 'followers', title: string) => () =>
+    void openScreen(ReaderList, { title, ids: readersOf(shared.follows_list, shared.user_id, which) });
+
   // A second tap while leaving must not close the screen below as well.
   const leaving = useRef(false);
   const logout = async (): Promise<void> => {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      await signOut();
+      await logOut();
     } catch (error) {
       // The reader is out in memory whatever the store said; the next sign-in writes every key again.
       console.warn(
@@ -89,8 +93,16 @@ export function MyAccount(): ReactElement {
           <CountsRow
             counts={[
               { value: reviews.length, label: t('reviews') },
-              { value: shared.following_count, label: t('follow') },
-              { value: shared.followers_count, label: t('followers') },
+              {
+                value: shared.following_count,
+                label: t('follow'),
+                open: openReaders('following', t('follow')),
+              },
+              {
+                value: shared.followers_count,
+                label: t('followers'),
+                open: openReaders('followers', t('followers')),
+              },
             ]}
           />
           <AboutBlock text={shared.user_about} />

@@ -12,6 +12,7 @@
  */
 import { highImportanceChannel, type PushMessage, platform } from '../Platform';
 import type { PushNotificationPart } from '../Platform/push';
+import { screens } from '../Screens/routes';
 import { openScreen, type Screen } from '../Shared/nav';
 
 /** What a data map asks for. */
@@ -61,9 +62,7 @@ function dataOf(message: unknown): Readonly<Record<string, unknown>> {
   return {};
 }
 
-async function loadPeshnyar(): Promise<Screen> {
-  return (await import('../Screens/peshnyar')).Peshnyar;
-}
+const loadPeshnyar = screens.peshnyar;
 
 export interface HandlingOptions {
   /** The suggestion form (loaded when first needed). */

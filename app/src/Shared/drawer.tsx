@@ -14,6 +14,7 @@ import { type ReactElement, useEffect, useRef } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
 import { platform } from '../Platform';
+import { screens } from '../Screens/routes';
 import { openScreen, type Screen } from './nav';
 import { greyColor, textColor } from './palette';
 import { assetUrl, shared } from './shared';
@@ -52,7 +53,7 @@ export function drawerEntries(): (Entry | null)[] {
       icon: library,
       tap: () => {
         shared.list_title = t('newest');
-        return open(async () => (await import('../Screens/latest')).Latest)();
+        return open(screens.latest)();
       },
     },
     {
@@ -60,28 +61,28 @@ export function drawerEntries(): (Entry | null)[] {
       icon: library,
       tap: () => {
         shared.list_title = t('my_books');
-        return open(async () => (await import('../Screens/my_books')).MyBooks)();
+        return open(screens.myBooks)();
       },
     },
     {
       label: t('favorite'),
       icon: heart,
-      tap: open(async () => (await import('../Screens/change_interest')).ChangeInterest),
+      tap: open(screens.changeInterest),
     },
     {
       label: t('suggest'),
       icon: bulb,
-      tap: open(async () => (await import('../Screens/peshnyar')).Peshnyar),
+      tap: open(screens.peshnyar),
     },
-    { label: t('settings'), icon: gear, tap: open(async () => (await import('../Screens/sett')).Sett) },
+    { label: t('settings'), icon: gear, tap: open(screens.settings) },
     { label: t('rate_app'), icon: star, tap: openStorePage },
     null,
     {
       label: t('about_app'),
       icon: informationCircle,
-      tap: open(async () => (await import('../Screens/about_app')).AboutApp),
+      tap: open(screens.aboutApp),
     },
-    { label: t('about_us'), icon: people, tap: open(async () => (await import('../Screens/about')).About) },
+    { label: t('about_us'), icon: people, tap: open(screens.about) },
   ];
 }
 
