@@ -24,6 +24,7 @@ import '../src/Screens/my_books';
 import '../src/Screens/peshnyar';
 import '../src/Screens/sett';
 import { startApp } from './support/app_root';
+import { startServer } from './support/http_server';
 
 const services = fakePlatform();
 let root: Root;
@@ -242,6 +243,40 @@ describe('Home', () => {
     await settle();
     expect(endSlot()?.textContent).toBe(kurdish.login);
     shared.all_rating = [];
+  });
+});
+
+describe('the connection on Home', () => {
+  it('a thin line under the app bar while offline; when the connection returns, every list is fetched again and the tab drawn afresh', async () => {
+    const asked: string[] = [];
+    const server = await startServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(req.url === '/api/activation/getbooks' ? '[{"b_id":1,"b_name":"نوێ"}]' : '[]');
+    });
+    const savedBase = config.baseUrl;
+    config.baseUrl = `${server.origin}/api/`;
+    try {
+      const line = () => homePage().querySelector('[data-testid="offline-line"]');
+      const tab = () => homePage().querySelector('ion-content') as HTMLElement;
+      expect(line()).toBeNull();
+      act(() => services.network.set(false));
+      await settle();
+      expect(line()?.textContent).toBe(kurdish.offline_line);
+      expect(asked).toEqual([]);
+      const before = tab();
+      act(() => services.network.set(true));
+      await until(() => asked.includes('/api/follows/select') && shared.all_books.length === 1);
+      await settle();
+      expect(line()).toBeNull();
+      expect(asked).toEqual(
+        expect.arrayContaining(['/api/activation/getbooks', '/api/rating/select', '/api/users/index_app']),
+      );
+      expect(tab()).not.toBe(before);
+    } finally {
+      config.baseUrl = savedBase;
+      await server.close();
+    }
   });
 });
 

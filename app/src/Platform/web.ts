@@ -5,6 +5,7 @@ import { WebDeviceInfo } from './device';
 import type { Platform } from './index';
 import { IdbKeyValueStore } from './kv';
 import { WindowLinkHandler } from './links';
+import { ProbeNetwork } from './network';
 import { WebNotifier } from './notifications';
 import { CacheStoragePdfCache } from './pdf_cache';
 import { IdbPositionStore } from './positions';
@@ -20,6 +21,7 @@ export interface WebPlatform extends Platform {
 }
 
 export function webPlatform(): WebPlatform {
+  const probe = new HttpProbe(config.probeUrl, config.probeTimeoutMs);
   return {
     name: 'web',
     kv: new IdbKeyValueStore(),
@@ -31,7 +33,8 @@ export function webPlatform(): WebPlatform {
     device: new WebDeviceInfo(),
     push: new FakePush(),
     notifications: new WebNotifier(),
-    probe: new HttpProbe(config.probeUrl, config.probeTimeoutMs),
+    probe,
+    network: new ProbeNetwork(probe),
     statusBar: new WebStatusBar(),
     back: new WebBack(),
   };

@@ -11,7 +11,9 @@ import { book, chatbubbles, grid, logIn, menu, person, personCircle } from 'ioni
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { KURDISH, t } from '../Language';
 import { messageing } from '../Services/messageing';
+import { listsGeneration } from '../Services/refresh';
 import { AppBar, platformLabels } from '../Shared/app_bar';
+import { OfflineLine, useConnection } from '../Shared/connection';
 import { NavDrawer } from '../Shared/drawer';
 import { openScreen, type Screen } from '../Shared/nav';
 import { backColor, greyColor, main_color, textColor } from '../Shared/palette';
@@ -183,6 +185,7 @@ export function Home(): ReactElement {
   const closeDrawer = useCallback(() => setDrawer(false), []);
   const closeUpdate = useCallback(() => setUpdate(false), []);
   const Tab = homeTabs()[selected]?.screen ?? Paray_Saraky;
+  const connected = useConnection();
 
   return (
     <>
@@ -199,8 +202,9 @@ export function Home(): ReactElement {
         }
         end={appBarAction(() => setDrawn((n) => n + 1))}
       />
-      {/* A new key for each tab: a tab's screen starts afresh whenever it is selected. */}
-      <Tab key={selected} />
+      <OfflineLine connected={connected} />
+      {/* A new key for each tab and each refresh that replaced a list: the tab starts afresh. */}
+      <Tab key={`${selected}-${listsGeneration()}`} />
       <TabBar selected={selected} onSelect={setSelected} />
       <NavDrawer open={drawer} onClose={closeDrawer} />
       <UpdateDialog isOpen={update} onClose={closeUpdate} />

@@ -8,7 +8,9 @@ import { type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
 import { logOut } from '../Services/session_end';
 import { AppBar } from '../Shared/app_bar';
+import { PullToRefresh } from '../Shared/connection';
 import { closeScreen, openScreen } from '../Shared/nav';
+import { reviewsBy } from '../Shared/open_reader';
 import { colors, textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 import { Avatar, openReviewBook } from '../Shared/review_card';
@@ -18,12 +20,15 @@ import { AboutBlock, CountsRow, ReviewList } from './profile_parts';
 import { ReaderList } from './reader_list';
 
 export function MyAccount(): ReactElement {
-  const [reviews] = useState<JsonRecord[]>(() => {
+  const counted = (reviews: JsonRecord[]): JsonRecord[] => {
     const counts = countMyAccount(shared.follows_list, shared.user_id);
     shared.following_count = counts.following;
     shared.followers_count = counts.followers;
-    return [...shared.current_list_review];
-  });
+    return reviews;
+  };
+  const [reviews, setReviews] = useState<JsonRecord[]>(() => counted([...shared.current_list_review]));
+  // After a pull to refresh: the own reviews and counts from the fresh lists.
+  const recount = () => setReviews(counted(reviewsBy(shared.user_id)));
   const [, setDrawn] = useState(0);
   const drawAgain = () => setDrawn((n) => n + 1);
 
@@ -66,6 +71,7 @@ export function MyAccount(): ReactElement {
     <>
       <AppBar title={t('my_account')} />
       <IonContent>
+        <PullToRefresh after={recount} />
         <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column' }}>
           <div style={{ alignSelf: 'flex-start' }}>
             <RaisedButton label={t('logout')} color={colors.red} action={() => void logout()} />

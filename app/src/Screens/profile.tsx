@@ -10,7 +10,9 @@ import { type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
 import { outcomeText, send } from '../Services/send';
 import { AppBar } from '../Shared/app_bar';
+import { PullToRefresh } from '../Shared/connection';
 import { openScreen } from '../Shared/nav';
+import { reviewsBy } from '../Shared/open_reader';
 import { main_color, textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 import { Avatar, openReviewBook } from '../Shared/review_card';
@@ -49,15 +51,13 @@ export function Profile(): ReactElement {
     about: shared.profile_about ?? '',
     avatar: shared.profile_avatar ?? '',
   }));
-  const [state, setState] = useState<ProfileState>(() => {
+  const counted = (reviews: JsonRecord[]): ProfileState => {
     const counts = countProfile(shared.follows_list, viewed.id, shared.user_id);
-    return {
-      reviews: [...shared.current_list_review],
-      followers: counts.followers,
-      following: counts.following,
-      followed: counts.followed,
-    };
-  });
+    return { reviews, followers: counts.followers, following: counts.following, followed: counts.followed };
+  };
+  const [state, setState] = useState<ProfileState>(() => counted([...shared.current_list_review]));
+  // After a pull to refresh: the reader's reviews and counts from the fresh lists.
+  const recount = () => setState(counted(reviewsBy(viewed.id)));
   const [, setDrawn] = useState(0);
 
   // The button keeps its look while a request is under way, but a second tap then sends nothing.
@@ -119,6 +119,7 @@ export function Profile(): ReactElement {
     <>
       <AppBar title={t('account')} />
       <IonContent>
+        <PullToRefresh after={recount} />
         <div style={{ padding: '20px 16px 24px', display: 'flex', flexDirection: 'column' }}>
           <Avatar path={viewed.avatar} size={180} radius={8} style={{ alignSelf: 'center' }} />
           <h1
