@@ -112,7 +112,15 @@ export const tabBarHeight = 52;
 
 function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
-    <IonFooter style={{ boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.15)', overflow: 'visible' }}>
+    <IonFooter
+      style={{
+        boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.15)',
+        overflow: 'visible',
+        background: backColor(),
+        // Above the phone's gesture or button bar, which an edge-to-edge window lets into the page.
+        paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
+      }}
+    >
       <div
         role="tablist"
         style={{ display: 'flex', height: tabBarHeight, background: backColor(), position: 'relative' }}

@@ -419,7 +419,7 @@ export function SplashScreen({ routes }: SplashScreenProps): ReactElement {
             dir="rtl"
             style={{
               margin: 0,
-              paddingBottom: 15,
+              paddingBottom: 'calc(15px + var(--ion-safe-area-bottom, 0px))',
               fontFamily: 'NRT, sans-serif',
               fontSize: 16,
               fontWeight: 'bold',

@@ -154,6 +154,7 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
           transition: 'transform 250ms ease-out',
           display: 'flex',
           flexDirection: 'column',
+          paddingTop: 'var(--ion-safe-area-top, 0px)',
         }}
       >
         <header
@@ -180,7 +181,7 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
           <div style={{ height: 20, marginTop: 16 }} />
           <div style={{ height: 20 }} />
         </header>
-        <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 64 }}>
+        <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 8 }}>
           {drawerEntries().map((entry) =>
             entry ? (
               <button
@@ -215,18 +216,19 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
             ),
           )}
         </div>
+        {/* Below the entries, never over them: on a short screen the entries scroll above it. */}
         <p
           dir="rtl"
           style={{
-            position: 'absolute',
-            left: 12,
-            bottom: 30,
+            flex: 'none',
             margin: 0,
+            padding: '8px 12px calc(30px + var(--ion-safe-area-bottom, 0px))',
+            textAlign: 'left',
             fontSize: 13,
             color: greyColor(),
           }}
         >
-          {`${t('developed_by')} Quorrin`}
+          <span>{`${t('developed_by')} Quorrin`}</span>
         </p>
       </nav>
     </div>

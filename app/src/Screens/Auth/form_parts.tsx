@@ -46,7 +46,7 @@ export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
           style={{
             position: 'absolute',
             zIndex: 2,
-            top: 24,
+            top: 'calc(24px + var(--ion-safe-area-top, 0px))',
             right: 4,
             width: 48,
             height: 48,

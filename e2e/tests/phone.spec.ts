@@ -1,0 +1,58 @@
+/**
+ * The app in an edge-to-edge window: the system bars' insets (a status bar above, a gesture bar
+ * below) keep the app's own bars and controls out from under them.
+ */
+import { expect, test } from '../fixtures';
+import { AccountScreens } from '../pages/accounts';
+import { HomeScreen } from '../pages/home';
+import { PhoneFrame } from '../pages/phone';
+
+const insets = { top: 24, bottom: 48 };
+
+// Each control, how to reach it, and which edge of the screen it must keep away from.
+const controls: [
+  string,
+  (home: HomeScreen, screens: AccountScreens) => Promise<unknown>,
+  'top' | 'bottom',
+][] = [
+  ['the tab bar', async (home) => home.tabs().first(), 'bottom'],
+  [
+    'the app bar’s menu button',
+    async (home) => home.appBar().locator('ion-buttons[slot="start"] ion-button'),
+    'top',
+  ],
+  [
+    'the drawer’s makers line',
+    async (home) => {
+      await home.openDrawer();
+      return home.drawer().getByText('Quorrin');
+    },
+    'bottom',
+  ],
+  [
+    'the login screen’s back arrow',
+    async (_home, screens) => {
+      await screens.openWelcome();
+      await screens.openLoginFromWelcome();
+      return screens.top().getByRole('button', { name: 'رجوع' });
+    },
+    'top',
+  ],
+];
+
+for (const [name, reach, edge] of controls) {
+  test(`with insets of ${insets.top} px above and ${insets.bottom} px below: ${name} stays clear of them`, async ({
+    page,
+  }) => {
+    const home = new HomeScreen(page);
+    const screens = new AccountScreens(page);
+    const phone = new PhoneFrame(page);
+    await phone.setInsets(insets);
+    await home.startLater();
+    const control = (await reach(home, screens)) as Parameters<PhoneFrame['box']>[0];
+    await expect(control).toBeVisible();
+    const box = await phone.box(control);
+    if (edge === 'bottom') expect(box.bottom).toBeLessThanOrEqual(phone.viewportHeight() - insets.bottom);
+    else expect(box.top).toBeGreaterThanOrEqual(insets.top);
+  });
+}
