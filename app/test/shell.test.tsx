@@ -310,7 +310,9 @@ describe('the drawer', () => {
     expect(nav.querySelector('header img')?.getAttribute('src')).toContain('assets/images/logo_l.png');
     const line = [...nav.querySelectorAll('p')].at(-1) as HTMLElement;
     expect(line.textContent).toBe(`${kurdish.developed_by} Quorrin`);
-    expect(line.style.bottom).toBe('30px');
+    // 30 px above the bottom (and above the gesture bar's inset), below the entries rather than over them.
+    expect(line.getAttribute('style')).toContain('calc(30px + var(--ion-safe-area-bottom, 0px))');
+    expect(line.style.position).toBe('');
   });
 
   it.each([
