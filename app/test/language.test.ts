@@ -92,6 +92,7 @@ const screenKeys = [
   'load_failed',
   'retry',
   'no_about',
+  'slide',
 ];
 
 const tables = { kurdish, arabic };

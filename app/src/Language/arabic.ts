@@ -83,4 +83,5 @@ export const arabic: TranslationTable = Object.freeze({
   load_failed: 'تعذر الاتصال بالخادم',
   retry: 'إعادة المحاولة',
   no_about: 'لا توجد معلومات',
+  slide: 'الشريحة {n} من {count}',
 });

@@ -84,4 +84,5 @@ export const kurdish: TranslationTable = Object.freeze({
   load_failed: 'ناتوانرێت پەیوەندی بە ڕاژەکارەوە بکرێت',
   retry: 'دووبارە هەوڵبدەرەوە',
   no_about: 'هیچ زانیاریەک نییە',
+  slide: 'وێنەی {n} لە {count}',
 });

@@ -420,7 +420,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
             lineHeight: 0,
           }}
         >
-          <IonIcon icon={close} style={{ fontSize: 24 }} />
+          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 24 }} />
         </button>
         <div style={{ height: 20, flex: 'none' }} />
         <div style={{ padding: '0 4px', flex: 'none', direction: 'rtl' }}>

@@ -200,6 +200,7 @@ export function Carousel({ slides, height, onOpen }: CarouselProps): ReactElemen
         <div
           key={j}
           role={link === 'test' ? undefined : 'link'}
+          aria-label={slideName(slideAt(j, count), count)}
           aria-hidden={!centred}
           data-slide={slideAt(j, count)}
           data-centre={centred || undefined}
@@ -248,6 +249,13 @@ export function Carousel({ slides, height, onOpen }: CarouselProps): ReactElemen
       {drawn}
     </section>
   );
+}
+
+/** A slide's name for screen readers: its place among the slides. */
+function slideName(index: number, count: number): string {
+  return t('slide')
+    .replace('{n}', String(index + 1))
+    .replace('{count}', String(count));
 }
 
 const centre: CSSProperties = {

@@ -205,7 +205,7 @@ export function Home(): ReactElement {
             onClick={() => setDrawer(true)}
             style={{ color: greyColor() }}
           >
-            <IonIcon slot="icon-only" icon={menu} />
+            <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
           </IonButton>
         }
         end={appBarAction(() => setDrawn((n) => n + 1))}

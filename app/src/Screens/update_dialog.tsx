@@ -82,7 +82,7 @@ export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps): ReactEleme
             lineHeight: 0,
           }}
         >
-          <IonIcon icon={close} style={{ fontSize: 22 }} />
+          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 22 }} />
         </button>
         <p
           style={{
