@@ -52,7 +52,8 @@ for (const [name, reach, edge] of controls) {
     const control = (await reach(home, screens)) as Parameters<PhoneFrame['box']>[0];
     await expect(control).toBeVisible();
     const box = await phone.box(control);
-    if (edge === 'bottom') expect(box.bottom).toBeLessThanOrEqual(phone.viewportHeight() - insets.bottom);
-    else expect(box.top).toBeGreaterThanOrEqual(insets.top);
+    // Within a pixel: boxes fall on fractions of a pixel.
+    if (edge === 'bottom') expect(box.bottom).toBeLessThan(phone.viewportHeight() - insets.bottom + 1);
+    else expect(box.top).toBeGreaterThan(insets.top - 1);
   });
 }

@@ -8,8 +8,9 @@
  */
 import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactElement, useRef } from 'react';
 import { t } from '../Language';
+import { useBackPress } from '../Platform/back';
 import { getAllRating } from '../Services/fetchers';
 import { checkConnection, outcomeText, send } from '../Services/send';
 import { platformLabels } from '../Shared/app_bar';
@@ -356,17 +357,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
   const field = useRef<HTMLTextAreaElement | null>(null);
   const open = page.dialogOpen;
 
-  useEffect(() => {
-    if (!open) return;
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        DIALOG_BACK_PRIORITY,
-        () => closeDialog(page),
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open, page]);
+  useBackPress(open, DIALOG_BACK_PRIORITY, () => closeDialog(page));
 
   const frame = {
     '--width': 'min(400px, calc(100% - 48px))',
@@ -376,11 +367,17 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
   } as CSSProperties;
 
   // Grows with the text up to eight lines, then scrolls.
+  // An empty field is as tall as its hint needs (it may wrap). Measured again once the dialog is
+  // laid out: inside a dialog still opening the field has no width yet and would measure one line.
   const growField = () => {
     const element = field.current;
     if (!element) return;
+    const typed = element.value;
+    if (typed === '') element.value = element.placeholder;
     element.style.height = 'auto';
-    element.style.height = `${Math.min(element.scrollHeight, 8 * 13 * 1.5 + 20)}px`;
+    const needed = element.scrollHeight;
+    if (typed === '') element.value = '';
+    element.style.height = `${Math.min(Math.max(needed, minFieldHeight), 8 * 13 * 1.5 + 20)}px`;
   };
 
   const send = () => {
@@ -389,7 +386,14 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
   };
 
   return (
-    <IonModal isOpen={open} backdropDismiss={false} onDidDismiss={() => closeDialog(page)} style={frame}>
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      aria-label={texts.send}
+      onDidPresent={growField}
+      onDidDismiss={() => closeDialog(page)}
+      style={frame}
+    >
       <div
         data-testid="review-dialog"
         style={{
@@ -497,4 +501,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
 }
 
 /** The hint's look (a placeholder cannot be styled inline). */
+/** One line of the field's text and its padding. */
+const minFieldHeight = Math.ceil(13 * 1.5 + 20);
+
 export const reviewFieldCss = `.review-field::placeholder { color: ${colors.grey}; font-size: 12px; font-family: 'NRT', sans-serif; opacity: 1; }`;

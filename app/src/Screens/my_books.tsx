@@ -34,7 +34,10 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
  */
 export function MyBooksTile({ imgAssetPath, title, description, categorie }: BookModel): ReactElement {
   return (
-    <div className="my-books-tile" style={{ height: 200, display: 'flex', alignItems: 'center' }}>
+    <div
+      className="my-books-tile"
+      style={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <div style={{ position: 'relative', height: 180, width: 'calc(100vw - 80px)' }}>
         <div
           style={{

@@ -14,6 +14,7 @@ import { type ReactElement, useEffect, useRef } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
 import { platform } from '../Platform';
+import { useBackPress } from '../Platform/back';
 import { screens } from '../Screens/routes';
 import { openScreen, type Screen } from './nav';
 import { greyColor, textColor } from './palette';
@@ -103,23 +104,13 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
 
   useEffect(() => {
     if (!isOpen) return;
-    const onBack = (event: Event) => {
-      if (!isTopScreen(layer.current)) return;
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        DRAWER_BACK_PRIORITY,
-        onClose,
-      );
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && isTopScreen(layer.current)) onClose();
     };
-    document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [isOpen, onClose]);
+  useBackPress(isOpen, DRAWER_BACK_PRIORITY, onClose, () => isTopScreen(layer.current));
 
   const panel = shared.is_dark ? '#303030' : '#FFFFFF';
   return (
