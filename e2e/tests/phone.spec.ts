@@ -4,6 +4,7 @@
  */
 import { expect, test } from '../fixtures';
 import { AccountScreens } from '../pages/accounts';
+import { BookPage } from '../pages/book';
 import { HomeScreen } from '../pages/home';
 import { PhoneFrame } from '../pages/phone';
 
@@ -57,3 +58,34 @@ for (const [name, reach, edge] of controls) {
     else expect(box.top).toBeGreaterThan(insets.top - 1);
   });
 }
+
+// Dialogs at the smallest phone size: what opens must be whole.
+test.describe('at 360 x 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the review field opens tall enough for its whole hint', async ({ page }) => {
+    const home = new HomeScreen(page);
+    const book = new BookPage(page);
+    await home.startLater();
+    await book.rowBooks('newest').first().click();
+    await book.heading().waitFor();
+    await book.openReviewDialog();
+    await page.waitForTimeout(400);
+    const field = await book.field().evaluate((el) => ({ height: el.clientHeight, needed: el.scrollHeight }));
+    expect(field.height).toBeGreaterThanOrEqual(40);
+    expect(field.needed).toBeLessThanOrEqual(field.height);
+  });
+
+  test('the update offer’s button keeps its 50 px', async ({ page }) => {
+    await page.route('**/api/version/select', async (route) => {
+      const answer = await route.fetch();
+      const list = (await answer.json()) as Record<string, unknown>[];
+      await route.fulfill({ response: answer, json: list.map((row) => ({ ...row, version: '16' })) });
+    });
+    const home = new HomeScreen(page);
+    await home.startLater();
+    await expect(home.updateDialog()).toBeVisible({ timeout: 5000 });
+    const button = home.updateDialog().getByRole('button', { name: 'نوێ کردنەوە' });
+    expect((await button.boundingBox())?.height).toBe(50);
+  });
+});
