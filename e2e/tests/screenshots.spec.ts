@@ -61,10 +61,10 @@ for (const size of sizes)
         });
         await network.failCatalogue(1000);
         await page.goto('/');
-        await network.loadFailed().waitFor({ timeout: 15_000 });
+        await page.locator('ion-content.loader [role="alert"]').waitFor({ timeout: 15_000 });
         await shot(page, 'loader-retry', tag);
         await network.restore();
-        await network.retryButton().click();
+        await page.locator('ion-content.loader button').click();
         await home.waitFor();
         await shot(page, 'home', tag);
         await page.locator('[data-row="my_books"]').scrollIntoViewIfNeeded();
@@ -112,7 +112,7 @@ for (const size of sizes)
           .click();
         await screens.top().getByTestId('counts').waitFor();
         await shot(page, 'my-account', tag);
-        await screens.top().getByTestId('counts').getByRole('button').nth(1).click();
+        await screens.top().getByTestId('counts').getByRole('button').first().click();
         await expect(screens.top().getByRole('listitem')).toHaveCount(1);
         await shot(page, 'reader-list', tag);
         await screens.back();
@@ -125,7 +125,10 @@ for (const size of sizes)
           .click();
         await screens.top().locator('#password-old').waitFor();
         await shot(page, 'edit-profile', tag);
-        await screens.top().locator('#password-old').scrollIntoViewIfNeeded();
+        await screens
+          .top()
+          .locator('form[aria-labelledby="change-password-title"] button')
+          .scrollIntoViewIfNeeded();
         await shot(page, 'change-password', tag);
 
         // Offline: the thin line under the app bar.

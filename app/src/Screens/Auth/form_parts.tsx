@@ -20,8 +20,15 @@ import { screens } from '../routes';
 import type { FieldErrors, NewSession } from './auth_logic';
 import { BezierContainer, headerPlacement } from './bezier_container';
 
+/**
+ * Where the form's column begins: 0.2 H down, and 0.3 H on a short screen (under 1.9 times as high
+ * as wide, e.g. 360 x 640), where the curve, drawn to the screen's height, would reach the title.
+ */
+export function formTop({ width, height }: { width: number; height: number }): number {
+  return height * (height / width < 1.9 ? 0.3 : 0.2);
+}
+
 export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
-  const { height } = screenSize();
   return (
     <IonContent scrollY={false}>
       <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -34,7 +41,7 @@ export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
             inset: 0,
             zIndex: 1,
             overflowY: 'auto',
-            padding: `${height * 0.2}px 20px 24px`,
+            padding: `${formTop(screenSize())}px 20px 24px`,
           }}
         >
           {children}
