@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath, runningAsRoot } from './chromium';
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

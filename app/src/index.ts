@@ -3,14 +3,18 @@ import { Capacitor } from '@capacitor/core';
 import { main } from './main';
 import { setPlatform } from './Platform';
 import { nativePlatform } from './Platform/native';
-import { exposePushDriver, webPlatform } from './Platform/web';
+import { webPlatform } from './Platform/web';
 
-if (Capacitor.isNativePlatform()) {
-  setPlatform(nativePlatform());
-} else {
-  const web = webPlatform();
-  exposePushDriver(web);
-  setPlatform(web);
+async function choosePlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    setPlatform(nativePlatform());
+    return;
+  }
+  // Test builds drive push messages from outside; the check is made at build time, so a
+  // production build holds neither the scripted source nor `window.__push`.
+  if (import.meta.env.VITE_SCRIPTED_PUSH === '1')
+    setPlatform((await import('./Platform/scripted_push')).scriptedWebPlatform());
+  else setPlatform(webPlatform());
   // Offline starts in the browser: the app shell and our pictures come from the service worker.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker
@@ -19,4 +23,4 @@ if (Capacitor.isNativePlatform()) {
   }
 }
 
-void main();
+void choosePlatform().then(() => main());

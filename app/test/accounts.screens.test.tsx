@@ -61,6 +61,12 @@ const notJson: Answer = (res) => {
   res.end('<h1>Bad gateway</h1>');
 };
 const cut: Answer = (res) => res.socket?.destroy();
+const status =
+  (code: number, body: unknown, headers: Record<string, string> = {}): Answer =>
+  (res) => {
+    res.writeHead(code, { 'content-type': 'application/json; charset=utf-8', ...headers });
+    res.end(JSON.stringify(body));
+  };
 
 let server: TestServer;
 let services: FakePlatform;
@@ -376,7 +382,7 @@ describe('Profile', () => {
       .getAllByTestId('count-value')
       .map((cell) => Number(cell.textContent));
 
-  it('follows: the request with both ids as integers and the session, the notice, one more follower, an inert button', async () => {
+  it('follows: the request with both ids as integers and the session, the notice, one more follower; a tap on the pressed button unfollows', async () => {
     await signInAs('3', 'ڕێبین');
     let release: () => void = () => {};
     answers['/api/follows/add'] = (res) => {
@@ -406,14 +412,22 @@ describe('Profile', () => {
     });
     expect(services.kv.values.has(keys.follows_list)).toBe(false);
 
-    tap(kurdish.followers as string);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(apiRequests()).toHaveLength(1);
-
     // A new profile of the same reader counts the appended record: followed already.
     await closeScreen();
     void openScreen(Profile);
     await waitFor(() => expect(inTop().getByRole('button', { name: kurdish.followers })).toBeTruthy());
+    expect(inTop().getByRole('button', { name: kurdish.followers }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+
+    answers['/api/follows/remove'] = json({ message: '1' });
+    tap(kurdish.followers as string);
+    await waitFor(() => expect(shownToast()).toBe(kurdish.unfollowed));
+    expect(apiRequests().at(-1)?.url).toBe('/api/follows/remove');
+    expect(apiRequests().at(-1)?.body.toString('utf8')).toBe('{"f_follower":3,"f_followed":7}');
+    expect(counts()).toEqual([1, 1, 1]);
+    expect(shared.follows_list.some((f) => f.f_follower === '3' && f.f_followed === '7')).toBe(false);
+    expect(inTop().getByRole('button', { name: kurdish.follow }).getAttribute('aria-pressed')).toBe('false');
   });
 
   it('nobody signed in: the long sign-in notice and no request', async () => {
@@ -540,6 +554,215 @@ describe('MyAccount and EditProfile', () => {
     release();
     await waitFor(() => expect(shownToast()).toBe(kurdish.success));
     expect(apiRequests()).toHaveLength(1);
+  });
+});
+
+describe('sessions the server refuses, its refusals, logout and the password', () => {
+  beforeEach(() => start());
+
+  const openEdit = async () => {
+    const { EditProfile } = await import('../src/Screens/edit_profile');
+    void openScreen(EditProfile);
+    await waitFor(() => expect(inTop().getByLabelText(kurdish.city as string)).toBeTruthy());
+  };
+  const ended = status(401, { message: 'the session is not valid; sign in again', field: 'Authorization' });
+
+  // Each write as a signed-in reader whose session the server no longer knows.
+  const writes: [string, string, () => Promise<void>][] = [
+    [
+      'profile save',
+      '/api/users/edit_user/7',
+      async () => {
+        await openEdit();
+        type(kurdish.about as string, 'نوێ');
+        tap(kurdish.edit as string);
+      },
+    ],
+    [
+      'password change',
+      '/api/users/change_password',
+      async () => {
+        await openEdit();
+        type(kurdish.old_password as string, 'old-password');
+        type(kurdish.new_password as string, 'new-password');
+        tap(kurdish.change_password as string);
+      },
+    ],
+    [
+      'follow',
+      '/api/follows/add',
+      async () => {
+        Object.assign(shared, { profile_id: '9', profile_name: 'دانا', current_list_review: [] });
+        void openScreen(Profile);
+        await waitFor(() => expect(inTop().getByRole('button', { name: kurdish.follow })).toBeTruthy());
+        tap(kurdish.follow as string);
+      },
+    ],
+  ];
+  it.each(writes)(
+    'a 401 to a %s signs the reader out, says so and opens the login above the first screen',
+    async (_name, url, act) => {
+      await signInAs('7', 'ئاکۆ', { user_city: 'زاخۆ', user_about: 'کۆن' });
+      await services.kv.set(keys.u_id, '7');
+      answers[url] = ended;
+      await act();
+      await waitFor(() => expect(shownToast()).toBe(kurdish.session_ended));
+      await waitFor(() => expect(inTop().getByLabelText(kurdish.password as string)).toBeTruthy());
+      expect(await stackDepth()).toBe(3); // the first screen, the welcome panel, the login
+      expect(shared.user_id).toBe('');
+      expect(services.kv.values.get(keys.u_id)).toBe('');
+      expect(services.secure.values.has(tokenKey)).toBe(false);
+      expect(screen.getByTestId('bottom-state').textContent).toBe('signed out');
+    },
+  );
+
+  const refusals: [string, () => Promise<void>, string, Answer, string][] = [
+    [
+      'a locked login: the wait in whole minutes',
+      async () => {
+        await openLogin();
+        type(kurdish.phone as string, '07501110001');
+        type(kurdish.password as string, 'whatever-1');
+        tap(kurdish.login as string);
+      },
+      '/api/users/login',
+      status(429, { message: 'too many failed logins; try again in 2 min' }, { 'Retry-After': '61' }),
+      (kurdish.try_again_minutes as string).replace('{n}', '2'),
+    ],
+    [
+      'a phone number the server rejects',
+      async () => {
+        await openLogin();
+        tap(kurdish.register as string);
+        await waitFor(() => expect(inTop().getByLabelText(kurdish.city as string)).toBeTruthy());
+        for (const [label, value] of [
+          [kurdish.phone, 'abc'],
+          [kurdish.username, 'هێمن'],
+          [kurdish.password, '12345678'],
+          [kurdish.city, 'هەولێر'],
+        ])
+          type(label as string, value as string);
+        tap(kurdish.register as string);
+      },
+      '/api/users/register',
+      status(400, { message: 'u_phone is not a phone number', field: 'u_phone' }),
+      kurdish.phone_rejected as string,
+    ],
+    [
+      'a name too long for the server',
+      async () => {
+        await signInAs('7', 'ئاکۆ', { user_city: 'زاخۆ', user_about: 'کۆن' });
+        await openEdit();
+        tap(kurdish.edit as string);
+      },
+      '/api/users/edit_user/7',
+      status(400, { message: 'u_name must NOT have more than 100 characters', field: 'u_name' }),
+      kurdish.name_too_long as string,
+    ],
+    [
+      'a wrong current password',
+      async () => {
+        await signInAs('7', 'ئاکۆ', { user_city: 'زاخۆ', user_about: 'کۆن' });
+        await openEdit();
+        type(kurdish.old_password as string, 'not-it');
+        type(kurdish.new_password as string, 'new-password');
+        tap(kurdish.change_password as string);
+      },
+      '/api/users/change_password',
+      status(403, { message: 'wrong password', field: 'old_password' }),
+      kurdish.wrong_password as string,
+    ],
+  ];
+  it.each(refusals)(
+    '%s: the server’s word in the reader’s language',
+    async (_name, act, url, answer, text) => {
+      answers[url] = answer;
+      await act();
+      await waitFor(() => expect(shownToast()).toBe(text));
+      expect(apiRequests().map((r) => r.url)).toEqual([url]);
+    },
+  );
+
+  it('fields take no more than the server accepts', async () => {
+    await openLogin();
+    tap(kurdish.register as string);
+    await waitFor(() => expect(inTop().getByLabelText(kurdish.city as string)).toBeTruthy());
+    const limit = (label: string) => (inTop().getByLabelText(label) as HTMLInputElement).maxLength;
+    expect(
+      [kurdish.phone, kurdish.username, kurdish.password, kurdish.city].map((l) => limit(l as string)),
+    ).toEqual([64, 100, 1024, 100]);
+  });
+
+  it('a password change sends the reader’s id and both passwords, says so and empties the fields; a short one is not sent', async () => {
+    await signInAs('7', 'ئاکۆ', { user_city: 'زاخۆ', user_about: 'کۆن' });
+    answers['/api/users/change_password'] = json({ message: '1' });
+    await openEdit();
+    type(kurdish.old_password as string, 'old-password');
+    type(kurdish.new_password as string, 'short');
+    tap(kurdish.change_password as string);
+    expect(await inTop().findByText(kurdish.short_password as string)).toBeTruthy();
+    expect(apiRequests()).toEqual([]);
+    type(kurdish.new_password as string, 'نوێ-نوێ-١٢');
+    tap(kurdish.change_password as string);
+    await waitFor(() => expect(shownToast()).toBe(kurdish.password_changed));
+    const [request] = apiRequests();
+    expect(bodyOf(request)).toEqual({ u_id: 7, old_password: 'old-password', new_password: 'نوێ-نوێ-١٢' });
+    expect(header(request as SeenRequest, 'authorization')).toBe('Bearer session-of-7');
+    expect((inTop().getByLabelText(kurdish.new_password as string) as HTMLInputElement).value).toBe('');
+    expect(shared.user_id).toBe('7');
+  });
+
+  it.each([
+    ['the server ends the session', json({ message: '1' })],
+    ['the server cannot be reached', cut],
+  ])(
+    'logout: "users/logout" with the token first; %s, and the phone forgets the reader',
+    async (_name, answer) => {
+      await signInAs('3', 'ڕێبین');
+      answers['/api/users/logout'] = answer;
+      void openScreen(MyAccount);
+      await waitFor(() => expect(inTop().getByRole('button', { name: kurdish.logout })).toBeTruthy());
+      tap(kurdish.logout as string);
+      await waitFor(async () => expect(await stackDepth()).toBe(1));
+      const [request] = apiRequests();
+      expect([request?.url, request?.body.toString('utf8')]).toEqual(['/api/users/logout', '{}']);
+      expect(header(request as SeenRequest, 'authorization')).toBe('Bearer session-of-3');
+      expect(services.secure.values.has(tokenKey)).toBe(false);
+      expect(shared.user_id).toBe('');
+    },
+  );
+
+  it('a new reader’s about is a placeholder: greyed on the account, an empty field with it as the hint', async () => {
+    await signInAs('7', 'ئاکۆ', { user_city: 'زاخۆ', user_about: noAboutText });
+    void openScreen(MyAccount);
+    await waitFor(() => expect(inTop().getByTestId('about-text').dataset.placeholder).toBe('true'));
+    await openEdit();
+    const about = inTop().getByLabelText(kurdish.about as string) as HTMLTextAreaElement;
+    expect([about.value, about.placeholder]).toEqual(['', kurdish.no_about]);
+  });
+
+  it('a tap on a count lists those readers by name; a tap on one opens their profile', async () => {
+    await signInAs('3', 'ڕێبین');
+    shared.all_users = [
+      { u_id: 8, u_name: 'هەژار', u_about: '', u_avatar: 'assets/avatars/2.png' },
+      { u_id: 9, u_name: 'دانا', u_about: 'خوێنەری شیعر', u_avatar: 'assets/avatars/4.png' },
+    ];
+    shared.follows_list = [
+      { f_follower: 9, f_followed: 3 },
+      { f_follower: 3, f_followed: 8 },
+      { f_follower: 44, f_followed: 3 }, // no longer in the catalogue
+    ];
+    void openScreen(MyAccount);
+    await waitFor(() => expect(inTop().getAllByTestId('count-value')).toHaveLength(3));
+    fireEvent.click(inTop().getByRole('button', { name: new RegExp(kurdish.followers as string) }));
+    await waitFor(() => expect(inTop().getByTestId('reader-list')).toBeTruthy());
+    expect(
+      inTop()
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['دانا']);
+    tap('دانا');
+    await waitFor(() => expect(inTop().getByText('خوێنەری شیعر')).toBeTruthy());
   });
 });
 

@@ -73,6 +73,26 @@ const screenKeys = [
   'langauge',
   'about_us_detail',
   'about_app_detail',
+  // Accounts, sessions and networks.
+  'session_ended',
+  'try_again_minutes',
+  'phone_rejected',
+  'name_too_long',
+  'text_too_long',
+  'unfollow',
+  'unfollowed',
+  'no_readers',
+  'change_password',
+  'old_password',
+  'new_password',
+  'wrong_password',
+  'password_changed',
+  'short_password',
+  'offline_line',
+  'load_failed',
+  'retry',
+  'no_about',
+  'slide',
 ];
 
 const tables = { kurdish, arabic };

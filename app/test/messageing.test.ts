@@ -5,7 +5,6 @@ import {
   type DataAction,
   dataAction,
   handleDataMap,
-  hashText,
   notificationId,
   startPushHandling,
 } from '../src/Services/messageing';
@@ -121,7 +120,7 @@ describe('push handling', () => {
     services.push.deliverForeground({ notification, data: { page: 'test', peshnyar: 'yes' } });
     await vi.waitFor(() => expect(services.notifications.posted).toHaveLength(1));
     expect(services.notifications.posted[0]).toEqual({
-      id: notificationId(notification),
+      id: expect.any(Number),
       title: 'کتێبی نوێ',
       body: 'سێ کتێب زیاد کران',
       channelId: 'high_importance_channel',
@@ -162,14 +161,17 @@ describe('push handling', () => {
     expect(services.notifications.posted.map((n) => n.title)).toEqual(['c']);
   });
 
-  it('two different notifications get different ids; the same one the same id', () => {
-    const a = { title: 'a', body: 'b', android: {} };
-    expect(notificationId(a)).toBe(notificationId({ ...a }));
-    expect(notificationId(a)).not.toBe(notificationId({ ...a, body: 'c' }));
-    // Java's string hash, kept within 31 bits: a valid Android notification id.
-    expect(hashText('hello')).toBe(99162322);
-    expect(hashText('x'.repeat(5000))).toBeGreaterThanOrEqual(0);
-    expect(hashText('x'.repeat(5000))).toBeLessThan(2 ** 31);
+  it('two identical messages are two notifications, each with its own id', async () => {
+    await startPushHandling(options);
+    const message = { notification: { title: 'a', body: 'b', android: {} } };
+    services.push.deliverForeground(message);
+    services.push.deliverForeground(structuredClone(message));
+    await vi.waitFor(() => expect(services.notifications.posted).toHaveLength(2));
+    const [first, second] = services.notifications.posted.map((n) => n.id);
+    expect(first).not.toBe(second);
+    for (const id of [first, second, notificationId()]) {
+      expect(Number.isInteger(id) && (id as number) > 0 && (id as number) < 2 ** 31).toBe(true);
+    }
   });
 
   it('ignores push payloads of the wrong types with a warning, and keeps handling later messages', async () => {

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { modelFromUserAgent } from '../src/Platform/device';
 import { FakeLinkHandler, openableUrl } from '../src/Platform/links';
-import { HttpProbe } from '../src/Platform/probe';
+import { ProbeNetwork } from '../src/Platform/network';
+import { FakeProbe, HttpProbe } from '../src/Platform/probe';
 import { FakePush, toPushMessage } from '../src/Platform/push';
 import { startServer, type TestServer } from './support/http_server';
 
@@ -137,5 +138,29 @@ describe('connectivity probe', () => {
     ]);
     behaviour = 'hang';
     expect(await probe.probe()).toBe('unknown');
+  });
+
+  it('a slow server before any verdict is not offline', async () => {
+    behaviour = 'hang';
+    const probe = new HttpProbe(`${server.origin}/api/token`, 300);
+    expect([probe.connected, await probe.check(), probe.connected]).toEqual([true, true, true]);
+  });
+});
+
+describe('network watch in the browser', () => {
+  it('tells each change the probe finds, once, and nothing after stop', async () => {
+    const probe = new FakeProbe();
+    const heard: boolean[] = [];
+    const stop = new ProbeNetwork(probe, 20, 20).watch((connected) => heard.push(connected));
+    const settle = () => new Promise((r) => setTimeout(r, 90));
+    for (const outcome of ['present', 'absent', 'unknown', 'absent', 'present'] as const) {
+      probe.outcome = outcome;
+      await settle();
+    }
+    expect(heard).toEqual([false, true]);
+    stop();
+    probe.outcome = 'absent';
+    await settle();
+    expect(heard).toEqual([false, true]);
   });
 });

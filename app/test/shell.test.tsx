@@ -24,6 +24,7 @@ import '../src/Screens/my_books';
 import '../src/Screens/peshnyar';
 import '../src/Screens/sett';
 import { startApp } from './support/app_root';
+import { startServer } from './support/http_server';
 
 const services = fakePlatform();
 let root: Root;
@@ -245,6 +246,40 @@ describe('Home', () => {
   });
 });
 
+describe('the connection on Home', () => {
+  it('a thin line under the app bar while offline; when the connection returns, every list is fetched again and the tab drawn afresh', async () => {
+    const asked: string[] = [];
+    const server = await startServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(req.url === '/api/activation/getbooks' ? '[{"b_id":1,"b_name":"نوێ"}]' : '[]');
+    });
+    const savedBase = config.baseUrl;
+    config.baseUrl = `${server.origin}/api/`;
+    try {
+      const line = () => homePage().querySelector('[data-testid="offline-line"]');
+      const tab = () => homePage().querySelector('ion-content') as HTMLElement;
+      expect(line()).toBeNull();
+      act(() => services.network.set(false));
+      await settle();
+      expect(line()?.textContent).toBe(kurdish.offline_line);
+      expect(asked).toEqual([]);
+      const before = tab();
+      act(() => services.network.set(true));
+      await until(() => asked.includes('/api/follows/select') && shared.all_books.length === 1);
+      await settle();
+      expect(line()).toBeNull();
+      expect(asked).toEqual(
+        expect.arrayContaining(['/api/activation/getbooks', '/api/rating/select', '/api/users/index_app']),
+      );
+      expect(tab()).not.toBe(before);
+    } finally {
+      config.baseUrl = savedBase;
+      await server.close();
+    }
+  });
+});
+
 describe('the drawer', () => {
   const openDrawer = async () => {
     fireEvent.click(homePage().querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement);
@@ -275,7 +310,9 @@ describe('the drawer', () => {
     expect(nav.querySelector('header img')?.getAttribute('src')).toContain('assets/images/logo_l.png');
     const line = [...nav.querySelectorAll('p')].at(-1) as HTMLElement;
     expect(line.textContent).toBe(`${kurdish.developed_by} Quorrin`);
-    expect(line.style.bottom).toBe('30px');
+    // 30 px above the bottom (and above the gesture bar's inset), below the entries rather than over them.
+    expect(line.getAttribute('style')).toContain('calc(30px + var(--ion-safe-area-bottom, 0px))');
+    expect(line.style.position).toBe('');
   });
 
   it.each([

@@ -11,14 +11,17 @@ import { config } from '../src/config';
 import { KURDISH, kurdish, setCurrentTable } from '../src/Language';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
-import { connectionBackText, noConnectionText, SplashScreen } from '../src/Screens/splash';
+import { connectionBackText, noConnectionText, retryDelayMs, SplashScreen } from '../src/Screens/splash';
 import { setListBackend } from '../src/Services/lists';
 import { resetNavForTests, stackDepth } from '../src/Shared/nav';
-import { type JsonRecord, keys, shared } from '../src/Shared/shared';
+import { type JsonRecord, keys, shared, tokenKey } from '../src/Shared/shared';
 import { shownToast } from '../src/Shared/toast';
 import { startApp } from './support/app_root';
 import { startServer, type TestServer } from './support/http_server';
 import { emptyLists } from './support/shared_lists';
+// Opened lazily by a session that ended; loaded first so that they open at once.
+import '../src/Screens/Auth/welcome_page';
+import '../src/Screens/Auth/login_page';
 
 // Captured before the clock is faked: real time for the server's answers to arrive in.
 const realTimeout = globalThis.setTimeout;
@@ -180,6 +183,7 @@ it('a later start restores the cache, fetches every list and shows Home after on
     [keys.u_id]: '3',
     [keys.u_name]: 'ئارام',
   });
+  await services.secure.set(tokenKey, 'session-of-3');
   await start();
   await untilReal(() => Object.keys(fresh).every((path) => asked(path) === 1), 'every list asked for');
   await untilReal(
@@ -300,15 +304,61 @@ it('a first start online waits for the catalogue, fetches the rest after it, and
   expect(await stackDepth()).toBe(1);
 });
 
-it('a catalogue answer that is not a list, with a working connection, leaves the loader on screen', async () => {
+it('a catalogue that fails with the connection there is asked for again after 1, 2, 4 s; from the third failure on the retry button, which asks at once', async () => {
   broken.set('activation/getbooks', '{"message":"down"}');
   await start();
-  await untilReal(() => asked('activation/getbooks') === 1, 'the catalogue asked for');
-  await pass(10_000);
+  const retryButton = () =>
+    [...document.querySelectorAll('button')].find((b) => b.textContent === kurdish.retry);
+  const asks: number[] = [];
+  for (const step of [500, 1000, 2000, 4000]) {
+    await pass(step);
+    asks.push(asked('activation/getbooks'));
+  }
+  // Asked at 0, 1, 3 and 7 s.
+  expect(asks).toEqual([1, 2, 3, 4]);
   expect(loaderShown()).toBe(true);
   expect(shared.all_books).toEqual([]);
-  expect(asked('activation/getbooks')).toBe(1);
   expect(shownToast()).toBeUndefined();
+  expect(retryButton()).toBeDefined();
+  expect(document.querySelector('[role="alert"]')?.textContent).toBe(kurdish.load_failed);
+
+  // The server recovers; the button does not wait for the 8 s.
+  broken.clear();
+  act(() => retryButton()?.click());
+  await untilReal(() => shared.all_books.length === 2, 'the catalogue');
+  expect(asked('activation/getbooks')).toBe(5);
+  await pass(2200);
+  expect(shown('language chooser')).toBe(true);
+});
+
+it.each([
+  [1, 1000],
+  [2, 2000],
+  [3, 4000],
+  [4, 8000],
+  [5, 15_000],
+  [9, 15_000],
+])('after %i failures the catalogue waits %i ms', (failures, ms) => {
+  expect(retryDelayMs(failures)).toBe(ms);
+});
+
+it('a reader id stored without its session token: signed out, told so on Home, the login opens', async () => {
+  cache({
+    [keys.firs_onboard]: 'second',
+    [keys.all]: JSON.stringify(cached.books),
+    [keys.u_id]: '3',
+    [keys.u_name]: 'ئارام',
+  });
+  await start();
+  await pass(1200);
+  expect(shown('home')).toBe(true);
+  await untilReal(() => shownToast() === kurdish.session_ended, 'the session-ended notice');
+  expect(shared.user_id).toBe('');
+  expect(services.kv.values.get(keys.u_id)).toBe('');
+  await untilReal(
+    () => document.querySelectorAll('ion-nav > .ion-page').length === 3,
+    'the login above Home',
+  );
 });
 
 it('a stored dark flag gives the dark palette after the one Restart, and only one', async () => {

@@ -15,6 +15,11 @@ export const texts = {
   follow: 'شوێنکەوتن',
   followers: 'شوێنکەوتوو',
   reviewsTab: 'پێداچوونەوە',
+  sessionEnded: 'دانیشتنەکەت کۆتایی هات، تکایە دووبارە بچۆ ژوورەوە',
+  unfollowed: 'شوێنکەوتنەکە لابرا',
+  oldPassword: 'تێپەڕەوشەی ئێستا',
+  newPassword: 'تێپەڕەوشەی نوێ',
+  changePassword: 'گۆڕینی تێپەڕەوشە',
 } as const;
 
 /** A reader's way through welcome, login, registration, the own account, profiles and the feed. */
@@ -112,6 +117,17 @@ export class AccountScreens {
   /** The top screen's counts row: reviews, following, followers. */
   async counts(): Promise<number[]> {
     return (await this.top().getByTestId('count-value').allTextContents()).map(Number);
+  }
+
+  /** Taps a count of the top screen (by its label): the list of those readers opens. */
+  async openReaders(label: string): Promise<void> {
+    await this.top().getByTestId('counts').getByRole('button').filter({ hasText: label }).click();
+    await this.top().locator('ion-title', { hasText: label }).waitFor();
+  }
+
+  /** The names the top screen's list of readers shows, in order. */
+  readerNames(): Promise<string[]> {
+    return this.top().getByRole('listitem').allInnerTexts();
   }
 
   aboutText(): Locator {

@@ -51,6 +51,9 @@ export const ratingBody = body({
 
 export const followBody = body({ f_follower: id, f_followed: id });
 
+/** Ending a follow names the same pair as starting it. */
+export const unfollowBody = followBody;
+
 export const suggestionBody = body({
   // The app appends the push token to the title and the phone model to the description.
   title: text(1, 2000),

@@ -128,6 +128,30 @@ describe('writes of a signed-in reader', () => {
     ).toHaveLength(1);
   });
 
+  it('unfollows with the follower’s token: "1" once, then 404; the follows list drops the pair at once', async () => {
+    const token = await tokenOf(app, 2);
+    const pair = { f_follower: 2, f_followed: 3 };
+    expect((await post(app, 'follows/add', pair, bearer(token))).data).toEqual({ message: '1' });
+    expect(await list(app, 'follows/select')).toContainEqual(pair);
+    const other = await tokenOf(app, 1);
+    const cases: [string, Record<string, unknown>, Record<string, string>, number, string | null][] = [
+      ['no token', pair, {}, 401, 'Authorization'],
+      ['another reader’s token', pair, bearer(other), 403, null],
+      ['a text id', { ...pair, f_followed: '3' }, bearer(token), 400, 'f_followed'],
+      ['an extra field', { ...pair, u_id: 2 }, bearer(token), 400, 'u_id'],
+      ['the follower’s token', pair, bearer(token), 200, null],
+      ['again: not following', pair, bearer(token), 404, 'f_followed'],
+    ];
+    for (const [name, body, headers, status, field] of cases) {
+      const res = await post(app, 'follows/remove', body, headers);
+      expect([name, res.statusCode]).toEqual([name, status]);
+      const answer = res.data as { message: string; field?: string };
+      if (status === 200) expect(answer).toEqual({ message: '1' });
+      else expect([name, answer.message === '1', answer.field ?? null]).toEqual([name, false, field]);
+    }
+    expect(await list(app, 'follows/select')).not.toContainEqual(pair);
+  });
+
   it('stores a suggestion with its reader only when the reader’s token came along', async () => {
     const token = await tokenOf(app, 2);
     const body = { title: 'پێشنیار\n@push-token', description: 'تکایە کتێبی زیاتر////Pixel 8', u_id: '2' };

@@ -6,6 +6,7 @@
  * only a press nobody else took reaches the handler given to `listen`.
  */
 import { App } from '@capacitor/app';
+import { useEffect, useRef } from 'react';
 
 /** Below Ionic's overlays (100) and menu (99). */
 export const SCREEN_BACK_PRIORITY = 10;
@@ -19,14 +20,46 @@ export interface BackButton {
 
 type IonBackEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
 
+/**
+ * Takes back presses at `priority` (higher goes first; the one that takes a press ends it) while
+ * `takes()` says so; returns the way to stop. The one place that listens to Ionic's back event.
+ */
+export function onBackPress(
+  priority: number,
+  handler: () => void,
+  takes: () => boolean = () => true,
+): () => void {
+  const onBack = (event: Event) => {
+    if (takes()) (event as IonBackEvent).detail.register(priority, () => handler());
+  };
+  document.addEventListener('ionBackButton', onBack);
+  return () => document.removeEventListener('ionBackButton', onBack);
+}
+
+/** `onBackPress` for a component: only while `active` (an open dialog, drawer), with the latest handler. */
+export function useBackPress(
+  active: boolean,
+  priority: number,
+  handler: () => void,
+  takes: () => boolean = () => true,
+): void {
+  const latest = useRef({ handler, takes });
+  latest.current = { handler, takes };
+  useEffect(() => {
+    if (!active) return;
+    return onBackPress(
+      priority,
+      () => latest.current.handler(),
+      () => latest.current.takes(),
+    );
+  }, [active, priority]);
+}
+
 abstract class IonicBack implements BackButton {
   listen(handler: () => void): () => void {
-    const onBack = (event: Event) => {
-      (event as IonBackEvent).detail.register(SCREEN_BACK_PRIORITY, () => handler());
-    };
-    document.addEventListener('ionBackButton', onBack);
+    const stop = onBackPress(SCREEN_BACK_PRIORITY, handler);
     this.start();
-    return () => document.removeEventListener('ionBackButton', onBack);
+    return stop;
   }
 
   protected abstract start(): void;

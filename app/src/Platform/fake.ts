@@ -4,6 +4,7 @@ import { FakeDeviceInfo } from './device';
 import type { Platform } from './index';
 import { MemoryKeyValueStore } from './kv';
 import { FakeLinkHandler } from './links';
+import { FakeNetwork } from './network';
 import { WebNotifier } from './notifications';
 import { MemoryPdfCache, type PdfCacheOptions } from './pdf_cache';
 import { MemoryPositionStore } from './positions';
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   readonly push: FakePush;
   readonly notifications: WebNotifier;
   readonly probe: FakeProbe;
+  readonly network: FakeNetwork;
   readonly statusBar: FakeStatusBar;
   readonly back: FakeBack;
 }
@@ -41,6 +43,7 @@ export function fakePlatform(options: { pdfCache?: PdfCacheOptions } = {}): Fake
     push: new FakePush(),
     notifications: new WebNotifier(false),
     probe: new FakeProbe(),
+    network: new FakeNetwork(),
     statusBar: new FakeStatusBar(),
     back: new FakeBack(),
   };

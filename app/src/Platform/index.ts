@@ -7,6 +7,7 @@ import type { BackButton } from './back';
 import type { DeviceInfo } from './device';
 import type { KeyValueStore } from './kv';
 import type { LinkHandler } from './links';
+import type { NetworkWatch } from './network';
 import type { LocalNotifier } from './notifications';
 import type { PdfCache } from './pdf_cache';
 import type { PositionStore } from './positions';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly push: PushMessaging;
   readonly notifications: LocalNotifier;
   readonly probe: ConnectivityProbe;
+  /** Changes of the connection as they happen. */
+  readonly network: NetworkWatch;
   readonly statusBar: StatusBar;
   readonly back: BackButton;
 }
@@ -52,6 +55,7 @@ export type { BackButton } from './back';
 export type { DeviceInfo } from './device';
 export type { KeyValueStore, StoredValue } from './kv';
 export type { LinkHandler } from './links';
+export type { ConnectionListener, NetworkWatch } from './network';
 export type { ChannelDescription, LocalNotice, LocalNotifier } from './notifications';
 export { highImportanceChannel } from './notifications';
 export type { PdfCache, Progress } from './pdf_cache';

@@ -5,6 +5,7 @@ import { CapacitorDeviceInfo } from './device';
 import type { Platform } from './index';
 import { IdbKeyValueStore } from './kv';
 import { WindowLinkHandler } from './links';
+import { CapacitorNetwork } from './network';
 import { CapacitorNotifier } from './notifications';
 import { FilesystemPdfCache } from './pdf_cache';
 import { IdbPositionStore } from './positions';
@@ -27,6 +28,7 @@ export function nativePlatform(): Platform {
     push: new FirebasePush(),
     notifications: new CapacitorNotifier(),
     probe: new HttpProbe(config.probeUrl, config.probeTimeoutMs),
+    network: new CapacitorNetwork(),
     statusBar: new CapacitorStatusBar(),
     back: new CapacitorBack(),
   };

@@ -1,20 +1,22 @@
 /**
  * The connectivity probe: one request to the configured address with a short time-out.
  * Any HTTP answer means the network is there; a network error means it is not; a time-out
- * says nothing, so the previous verdict stands. `check()` returns the verdict.
+ * says nothing, so the previous verdict stands (before any verdict: not offline). `check()`
+ * returns the verdict.
  */
 
 export type ProbeOutcome = 'present' | 'absent' | 'unknown';
 
 export interface ConnectivityProbe {
-  /** Probes once; resolves with the verdict (true: connected). */
+  /** Probes once; resolves with the verdict (true: connected, or not known to be offline). */
   check(): Promise<boolean>;
-  /** The verdict of the latest probe that said something (false before any). */
+  /** False only when the latest probe that said something found no connection. */
   readonly connected: boolean;
 }
 
 export class HttpProbe implements ConnectivityProbe {
-  connected = false;
+  /** The latest outcome that said something; "unknown" until one has (a slow first answer is not offline). */
+  verdict: ProbeOutcome = 'unknown';
 
   constructor(
     private readonly address: string,
@@ -47,22 +49,30 @@ export class HttpProbe implements ConnectivityProbe {
     }
   }
 
+  get connected(): boolean {
+    return this.verdict !== 'absent';
+  }
+
   async check(): Promise<boolean> {
     const outcome = await this.probe();
-    if (outcome !== 'unknown') this.connected = outcome === 'present';
+    if (outcome !== 'unknown') this.verdict = outcome;
     return this.connected;
   }
 }
 
 /** Fake: answers with `outcome`, which tests set. */
 export class FakeProbe implements ConnectivityProbe {
-  connected = false;
+  verdict: ProbeOutcome = 'unknown';
   outcome: ProbeOutcome = 'present';
   checks = 0;
 
+  get connected(): boolean {
+    return this.verdict !== 'absent';
+  }
+
   async check(): Promise<boolean> {
     this.checks += 1;
-    if (this.outcome !== 'unknown') this.connected = this.outcome === 'present';
+    if (this.outcome !== 'unknown') this.verdict = this.outcome;
     return this.connected;
   }
 }

@@ -189,6 +189,25 @@ export class FirebasePush extends MessageSource implements PushMessaging {
   }
 }
 
+/** The browser outside tests: no push service, so no token and no messages. */
+export class NoPush extends MessageSource implements PushMessaging {
+  async init(): Promise<void> {}
+
+  async setBackgroundHandler(_handler: PushListener): Promise<void> {}
+
+  async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {}
+
+  async requestPermission(): Promise<PushPermission> {
+    return 'denied';
+  }
+
+  async getToken(): Promise<string> {
+    throw new Error('this browser has no push service');
+  }
+
+  async subscribeToTopic(_topic: string): Promise<void> {}
+}
+
 /**
  * The fake message source: what a test (or, in the browser build, `window.__push`) delivers.
  * Opened-app messages delivered while nobody listens wait for the first listener.

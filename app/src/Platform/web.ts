@@ -1,25 +1,29 @@
-/** The browser's services: IndexedDB, Cache Storage, web APIs, and the fake push source. */
+/**
+ * The browser's services: IndexedDB, Cache Storage, web APIs. A browser has no push service of
+ * ours: `NoPush` unless a test build gives the scripted source (Platform/scripted_push.ts).
+ */
 import { config } from '../config';
 import { WebBack } from './back';
 import { WebDeviceInfo } from './device';
 import type { Platform } from './index';
 import { IdbKeyValueStore } from './kv';
 import { WindowLinkHandler } from './links';
+import { ProbeNetwork } from './network';
 import { WebNotifier } from './notifications';
 import { CacheStoragePdfCache } from './pdf_cache';
 import { IdbPositionStore } from './positions';
 import { HttpProbe } from './probe';
-import { FakePush } from './push';
+import { NoPush, type PushMessaging } from './push';
 import { IdbSecureStore } from './secure';
 import { WebShareSheet } from './share';
 import { WebStatusBar } from './status_bar';
 
 export interface WebPlatform extends Platform {
-  readonly push: FakePush;
   readonly notifications: WebNotifier;
 }
 
-export function webPlatform(): WebPlatform {
+export function webPlatform(push: PushMessaging = new NoPush()): WebPlatform {
+  const probe = new HttpProbe(config.probeUrl, config.probeTimeoutMs);
   return {
     name: 'web',
     kv: new IdbKeyValueStore(),
@@ -29,38 +33,11 @@ export function webPlatform(): WebPlatform {
     links: new WindowLinkHandler(),
     share: new WebShareSheet(),
     device: new WebDeviceInfo(),
-    push: new FakePush(),
+    push,
     notifications: new WebNotifier(),
-    probe: new HttpProbe(config.probeUrl, config.probeTimeoutMs),
+    probe,
+    network: new ProbeNetwork(probe),
     statusBar: new WebStatusBar(),
     back: new WebBack(),
   };
-}
-
-/** The browser build's push source, driven from outside (browser tests, the console). */
-export interface PushDriver {
-  deliverForeground(message: unknown): void;
-  deliverOpened(message: unknown): void;
-  setInitial(message: unknown): void;
-  token: string;
-  /** Notifications the app posted for foreground messages. */
-  readonly posted: WebNotifier['posted'];
-}
-
-export function exposePushDriver(web: WebPlatform): PushDriver {
-  const push = web.push;
-  const driver: PushDriver = {
-    deliverForeground: (message) => push.deliverForeground(message),
-    deliverOpened: (message) => push.deliverOpened(message),
-    setInitial: (message) => push.setInitial(message),
-    get token() {
-      return push.token;
-    },
-    set token(value: string) {
-      push.token = String(value);
-    },
-    posted: web.notifications.posted,
-  };
-  (globalThis as { __push?: PushDriver }).__push = driver;
-  return driver;
 }

@@ -187,7 +187,7 @@ export function BookDetails(): ReactElement {
         title={asText(book.b_name)}
         end={
           <IonButton aria-label={shareLabel} onClick={() => shareBook(book)}>
-            <IonIcon slot="icon-only" icon={shareSocialSharp} />
+            <IonIcon slot="icon-only" icon={shareSocialSharp} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -216,6 +216,8 @@ export function BookDetails(): ReactElement {
               style={{
                 border: 'none',
                 background: 'transparent',
+                // A 44 px tall target; the row's height leaves room for it.
+                minHeight: 44,
                 padding: '4px 0',
                 fontFamily: 'inherit',
                 fontSize: 11,

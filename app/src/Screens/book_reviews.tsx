@@ -8,13 +8,13 @@
  */
 import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect, useRef } from 'react';
-import { config } from '../config';
+import { type CSSProperties, type ReactElement, useRef } from 'react';
 import { t } from '../Language';
-import { platform } from '../Platform';
-import { CallApi, isSuccess, readJson } from '../Services/api';
+import { useBackPress } from '../Platform/back';
 import { getAllRating } from '../Services/fetchers';
+import { checkConnection, outcomeText, send } from '../Services/send';
 import { platformLabels } from '../Shared/app_bar';
+import { fieldLimits } from '../Shared/field_limits';
 import { reviewsOf } from '../Shared/open_book';
 import { openReader } from '../Shared/open_reader';
 import { backColor, cardColor, colors, main_color, textColor } from '../Shared/palette';
@@ -127,31 +127,24 @@ export async function nardn(page: BookReviews, say: Say = toastSay): Promise<voi
   page.sending = true;
   page.changed();
 
-  page.reachable = await check_internet();
-  if (!page.reachable) {
-    say(texts.noNetwork);
-    stopSending(page);
-    return;
-  }
-
   const body = reviewBody(stars, text, shared.user_id, page.book.b_id);
-  let answer: unknown;
-  try {
-    if (!body)
-      throw new Error(`no whole-number ids (reader "${shared.user_id}", book ${asText(page.book.b_id)})`);
-    answer = await readJson(await new CallApi(config.baseUrl).postData(body, 'rating/add'));
-  } catch (error) {
-    // No answer, or one that is not JSON: nothing is known to be stored, so nothing is added.
-    console.warn('"rating/add" failed; the review stays in the dialog', String(error));
+  if (!body) {
+    console.warn(`"rating/add" not sent: no whole-number ids (book ${asText(page.book.b_id)})`);
     say(t('somthing_wrong'));
     stopSending(page);
     return;
   }
-  if (!isSuccess(answer)) {
-    say(texts.failed);
+  const outcome = await send('rating/add', body);
+  page.reachable = outcome.kind !== 'offline';
+  if (outcome.kind !== 'ok') {
+    // Nothing is known to be stored, so nothing is added; the review stays in the dialog.
+    if (outcome.kind === 'offline') say(texts.noNetwork);
+    else if (outcome.kind === 'refused') say(outcomeText(outcome) ?? texts.failed);
+    else if (outcome.kind === 'failed') say(t('somthing_wrong'));
     stopSending(page);
     return;
   }
+  const answer = outcome.answer;
 
   const reviewer = { user_id: shared.user_id, user_name: shared.user_name, user_avatar: shared.user_avatar };
   const record = newReviewRecord(reviewer, page.book, newId(answer), stars, text);
@@ -176,9 +169,7 @@ export async function nardn(page: BookReviews, say: Say = toastSay): Promise<voi
 
 /** check_internet: the connectivity probe's verdict. */
 export function check_internet(): Promise<boolean> {
-  return platform()
-    .probe.check()
-    .catch(() => false);
+  return checkConnection();
 }
 
 /** The review button: the dialog, or the notice that this reader has reviewed the book already. */
@@ -366,17 +357,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
   const field = useRef<HTMLTextAreaElement | null>(null);
   const open = page.dialogOpen;
 
-  useEffect(() => {
-    if (!open) return;
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        DIALOG_BACK_PRIORITY,
-        () => closeDialog(page),
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open, page]);
+  useBackPress(open, DIALOG_BACK_PRIORITY, () => closeDialog(page));
 
   const frame = {
     '--width': 'min(400px, calc(100% - 48px))',
@@ -386,11 +367,17 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
   } as CSSProperties;
 
   // Grows with the text up to eight lines, then scrolls.
+  // An empty field is as tall as its hint needs (it may wrap). Measured again once the dialog is
+  // laid out: inside a dialog still opening the field has no width yet and would measure one line.
   const growField = () => {
     const element = field.current;
     if (!element) return;
+    const typed = element.value;
+    if (typed === '') element.value = element.placeholder;
     element.style.height = 'auto';
-    element.style.height = `${Math.min(element.scrollHeight, 8 * 13 * 1.5 + 20)}px`;
+    const needed = element.scrollHeight;
+    if (typed === '') element.value = '';
+    element.style.height = `${Math.min(Math.max(needed, minFieldHeight), 8 * 13 * 1.5 + 20)}px`;
   };
 
   const send = () => {
@@ -399,7 +386,14 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
   };
 
   return (
-    <IonModal isOpen={open} backdropDismiss={false} onDidDismiss={() => closeDialog(page)} style={frame}>
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      aria-label={texts.send}
+      onDidPresent={growField}
+      onDidDismiss={() => closeDialog(page)}
+      style={frame}
+    >
       <div
         data-testid="review-dialog"
         style={{
@@ -430,7 +424,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
             lineHeight: 0,
           }}
         >
-          <IonIcon icon={close} style={{ fontSize: 24 }} />
+          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 24 }} />
         </button>
         <div style={{ height: 20, flex: 'none' }} />
         <div style={{ padding: '0 4px', flex: 'none', direction: 'rtl' }}>
@@ -464,6 +458,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
             rows={1}
             defaultValue={page.text}
             placeholder={texts.hint + asText(page.book.b_name)}
+            maxLength={fieldLimits.review}
             aria-label={texts.hint + asText(page.book.b_name)}
             aria-invalid={page.invalid}
             onInput={(event) => {
@@ -506,4 +501,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
 }
 
 /** The hint's look (a placeholder cannot be styled inline). */
+/** One line of the field's text and its padding. */
+const minFieldHeight = Math.ceil(13 * 1.5 + 20);
+
 export const reviewFieldCss = `.review-field::placeholder { color: ${colors.grey}; font-size: 12px; font-family: 'NRT', sans-serif; opacity: 1; }`;

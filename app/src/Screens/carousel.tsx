@@ -201,7 +201,7 @@ export function Carousel({ slides, height, onOpen }: CarouselProps): ReactElemen
       drawn.push(
         <div
           key={j}
-          role={link === 'test' ? undefined : 'link'}
+          {...slideRole(link, slideName(slideAt(j, count), count))}
           aria-hidden={!centred}
           data-slide={slideAt(j, count)}
           data-centre={centred || undefined}
@@ -250,6 +250,18 @@ export function Carousel({ slides, height, onOpen }: CarouselProps): ReactElemen
       {drawn}
     </section>
   );
+}
+
+/** A slide with a link is a link, one without a picture; either is named. */
+function slideRole(link: string, name: string): { role: 'img' | 'link'; 'aria-label': string } {
+  return { role: link === 'test' ? 'img' : 'link', 'aria-label': name };
+}
+
+/** A slide's name for screen readers: its place among the slides. */
+function slideName(index: number, count: number): string {
+  return t('slide')
+    .replace('{n}', String(index + 1))
+    .replace('{count}', String(count));
 }
 
 const centre: CSSProperties = {

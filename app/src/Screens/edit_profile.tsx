@@ -2,17 +2,26 @@
  * `EditProfile`: the signed-in reader's name, city and about text, filled from the signed-in
  * reader when the screen is created. A save posts them to "users/edit_user/" + `user_id`; on "1"
  * they are stored and become the signed-in reader's. The screen stays open afterwards.
+ * Below, the password change (`ChangePassword`).
+ *
+ * The about text new readers get is a placeholder, not their text: the field starts empty with it
+ * as the hint, so a save sends only what the reader typed.
  */
 import { IonContent } from '@ionic/react';
-import { type CSSProperties, type KeyboardEvent, type ReactElement, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
 import { platform } from '../Platform';
+import { type Outcome, outcomeText, send } from '../Services/send';
 import { AppBar } from '../Shared/app_bar';
-import { cardColor, main_color, textColor } from '../Shared/palette';
+import { fieldLimits } from '../Shared/field_limits';
+import { main_color } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 import { keys, shared } from '../Shared/shared';
 import { toast } from '../Shared/toast';
-import { checkConnection, hasErrors, post } from './Auth/auth_logic';
+import { hasErrors } from './Auth/auth_logic';
+import { ChangePassword } from './change_password';
+import { fieldStyle, Refusal } from './edit_parts';
+import { ownAbout } from './profile_logic';
 
 export type EditField = 'name' | 'city' | 'about';
 
@@ -46,42 +55,14 @@ async function keepSaved(values: Record<EditField, string>): Promise<void> {
   shared.user_about = values.about;
 }
 
-const fieldStyle = (): CSSProperties => ({
-  display: 'block',
-  boxSizing: 'border-box',
-  width: '100%',
-  border: 'none',
-  borderRadius: 4,
-  outlineColor: main_color,
-  background: cardColor(),
-  color: textColor(87),
-  fontFamily: 'NRT, sans-serif',
-  fontSize: 16,
-  padding: '12px',
-});
-
-function Refusal({ id, text }: { id: string; text: string | undefined }): ReactElement | null {
-  if (!text) return null;
-  return (
-    <p id={id} role="alert" style={{ margin: '6px 12px 0', fontSize: 12, color: '#D32F2F' }}>
-      {text}
-    </p>
-  );
-}
-
 export function EditProfile(): ReactElement {
   const [name, setName] = useState(() => shared.user_name);
   const [city, setCity] = useState(() => shared.user_city);
-  const [about, setAbout] = useState(() => shared.user_about);
+  const [about, setAbout] = useState(() => ownAbout(shared.user_about));
   const [errors, setErrors] = useState<Partial<Record<EditField, string>>>({});
   const busy = useRef(false);
-  const connected = useRef(true);
   const cityField = useRef<HTMLInputElement>(null);
   const aboutField = useRef<HTMLTextAreaElement>(null);
-
-  const checkIntenet = async (): Promise<void> => {
-    connected.current = await checkConnection();
-  };
 
   const editUser = async (): Promise<void> => {
     const found = checkEdit({ name, city, about });
@@ -90,17 +71,12 @@ export function EditProfile(): ReactElement {
     const values = { name, city, about };
     busy.current = true;
     try {
-      await checkIntenet();
-      if (!connected.current) {
-        void toast(t('please_connect'));
-        return;
-      }
-      const outcome = await post(editPath(shared.user_id), {
+      const outcome: Outcome = await send(editPath(shared.user_id), {
         u_name: values.name,
         u_about: values.about,
         u_city: values.city,
       });
-      if (outcome.kind === 'answer' && outcome.message === '1') {
+      if (outcome.kind === 'ok') {
         try {
           await keepSaved(values);
           void toast(t('success'));
@@ -112,7 +88,7 @@ export function EditProfile(): ReactElement {
         }
         return;
       }
-      void toast(t('somthing_wrong'));
+      if (outcome.kind !== 'ended') void toast(outcomeText(outcome) ?? t('somthing_wrong'));
     } finally {
       busy.current = false;
     }
@@ -142,6 +118,7 @@ export function EditProfile(): ReactElement {
             <input
               aria-label={t('username')}
               placeholder={t('username')}
+              maxLength={fieldLimits.name}
               value={name}
               enterKeyHint="next"
               autoComplete="nickname"
@@ -158,6 +135,7 @@ export function EditProfile(): ReactElement {
               ref={cityField}
               aria-label={t('city')}
               placeholder={t('city')}
+              maxLength={fieldLimits.city}
               value={city}
               enterKeyHint="next"
               autoComplete="address-level2"
@@ -173,7 +151,8 @@ export function EditProfile(): ReactElement {
             <textarea
               ref={aboutField}
               aria-label={t('about')}
-              placeholder={t('about')}
+              placeholder={t('no_about')}
+              maxLength={fieldLimits.about}
               value={about}
               rows={8}
               aria-invalid={errors.about ? true : undefined}
@@ -187,6 +166,7 @@ export function EditProfile(): ReactElement {
             <RaisedButton label={t('edit')} color={main_color} action={save} />
           </div>
         </form>
+        <ChangePassword />
       </IonContent>
     </>
   );

@@ -11,7 +11,9 @@ import { book, chatbubbles, grid, logIn, menu, person, personCircle } from 'ioni
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { KURDISH, t } from '../Language';
 import { messageing } from '../Services/messageing';
+import { listsGeneration } from '../Services/refresh';
 import { AppBar, platformLabels } from '../Shared/app_bar';
+import { OfflineLine, useConnection } from '../Shared/connection';
 import { NavDrawer } from '../Shared/drawer';
 import { openScreen, type Screen } from '../Shared/nav';
 import { backColor, greyColor, main_color, textColor } from '../Shared/palette';
@@ -110,7 +112,15 @@ export const tabBarHeight = 52;
 
 function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
-    <IonFooter style={{ boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.15)', overflow: 'visible' }}>
+    <IonFooter
+      style={{
+        boxShadow: '0 -1px 4px rgba(0, 0, 0, 0.15)',
+        overflow: 'visible',
+        background: backColor(),
+        // Above the phone's gesture or button bar, which an edge-to-edge window lets into the page.
+        paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
+      }}
+    >
       <div
         role="tablist"
         style={{ display: 'flex', height: tabBarHeight, background: backColor(), position: 'relative' }}
@@ -183,6 +193,7 @@ export function Home(): ReactElement {
   const closeDrawer = useCallback(() => setDrawer(false), []);
   const closeUpdate = useCallback(() => setUpdate(false), []);
   const Tab = homeTabs()[selected]?.screen ?? Paray_Saraky;
+  const connected = useConnection();
 
   return (
     <>
@@ -194,13 +205,14 @@ export function Home(): ReactElement {
             onClick={() => setDrawer(true)}
             style={{ color: greyColor() }}
           >
-            <IonIcon slot="icon-only" icon={menu} />
+            <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
           </IonButton>
         }
         end={appBarAction(() => setDrawn((n) => n + 1))}
       />
-      {/* A new key for each tab: a tab's screen starts afresh whenever it is selected. */}
-      <Tab key={selected} />
+      <OfflineLine connected={connected} />
+      {/* A new key for each tab and each refresh that replaced a list: the tab starts afresh. */}
+      <Tab key={`${selected}-${listsGeneration()}`} />
       <TabBar selected={selected} onSelect={setSelected} />
       <NavDrawer open={drawer} onClose={closeDrawer} />
       <UpdateDialog isOpen={update} onClose={closeUpdate} />

@@ -6,23 +6,29 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
-import { signOut } from '../Services/session';
+import { logOut } from '../Services/session_end';
 import { AppBar } from '../Shared/app_bar';
+import { PullToRefresh } from '../Shared/connection';
 import { closeScreen, openScreen } from '../Shared/nav';
+import { reviewsBy } from '../Shared/open_reader';
 import { colors, textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 import { Avatar, openReviewBook } from '../Shared/review_card';
 import { type JsonRecord, redraw, shared } from '../Shared/shared';
-import { countMyAccount } from './profile_logic';
+import { countMyAccount, readersOf } from './profile_logic';
 import { AboutBlock, CountsRow, ReviewList } from './profile_parts';
+import { ReaderList } from './reader_list';
 
 export function MyAccount(): ReactElement {
-  const [reviews] = useState<JsonRecord[]>(() => {
+  const counted = (reviews: JsonRecord[]): JsonRecord[] => {
     const counts = countMyAccount(shared.follows_list, shared.user_id);
     shared.following_count = counts.following;
     shared.followers_count = counts.followers;
-    return [...shared.current_list_review];
-  });
+    return reviews;
+  };
+  const [reviews, setReviews] = useState<JsonRecord[]>(() => counted([...shared.current_list_review]));
+  // After a pull to refresh: the own reviews and counts from the fresh lists.
+  const recount = () => setReviews(counted(reviewsBy(shared.user_id)));
   const [, setDrawn] = useState(0);
   const drawAgain = () => setDrawn((n) => n + 1);
 
@@ -33,13 +39,16 @@ export function MyAccount(): ReactElement {
     drawAgain();
   };
 
+  const openReaders = (which: 'following' | 'followers', title: string) => () =>
+    void openScreen(ReaderList, { title, ids: readersOf(shared.follows_list, shared.user_id, which) });
+
   // A second tap while leaving must not close the screen below as well.
   const leaving = useRef(false);
   const logout = async (): Promise<void> => {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      await signOut();
+      await logOut();
     } catch (error) {
       // The reader is out in memory whatever the store said; the next sign-in writes every key again.
       console.warn(
@@ -62,6 +71,7 @@ export function MyAccount(): ReactElement {
     <>
       <AppBar title={t('my_account')} />
       <IonContent>
+        <PullToRefresh after={recount} />
         <div style={{ padding: '16px 16px 24px', display: 'flex', flexDirection: 'column' }}>
           <div style={{ alignSelf: 'flex-start' }}>
             <RaisedButton label={t('logout')} color={colors.red} action={() => void logout()} />
@@ -89,8 +99,16 @@ export function MyAccount(): ReactElement {
           <CountsRow
             counts={[
               { value: reviews.length, label: t('reviews') },
-              { value: shared.following_count, label: t('follow') },
-              { value: shared.followers_count, label: t('followers') },
+              {
+                value: shared.following_count,
+                label: t('follow'),
+                open: openReaders('following', t('follow')),
+              },
+              {
+                value: shared.followers_count,
+                label: t('followers'),
+                open: openReaders('followers', t('followers')),
+              },
             ]}
           />
           <AboutBlock text={shared.user_about} />

@@ -34,7 +34,10 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
  */
 export function MyBooksTile({ imgAssetPath, title, description, categorie }: BookModel): ReactElement {
   return (
-    <div className="my-books-tile" style={{ height: 200, display: 'flex', alignItems: 'center' }}>
+    <div
+      className="my-books-tile"
+      style={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <div style={{ position: 'relative', height: 180, width: 'calc(100vw - 80px)' }}>
         <div
           style={{
@@ -48,10 +51,13 @@ export function MyBooksTile({ imgAssetPath, title, description, categorie }: Boo
             overflow: 'hidden',
           }}
         >
-          <div style={{ flex: '0 0 110px' }} />
+          {/* The cover's place (12 + 100) and a gap: the texts never run under it. */}
+          <div style={{ flex: '0 0 124px' }} />
           <div
             style={{
-              width: 'calc(100vw - 220px)',
+              flex: '1 1 auto',
+              minWidth: 0,
+              paddingInlineEnd: 12,
               display: 'flex',
               flexDirection: 'column',
               padding: '8px 0',

@@ -76,7 +76,7 @@ export function MyBooks({ book, title, imgAssetPath, onDeleted }: MyBooksProps):
             cursor: 'pointer',
           }}
         >
-          <IonIcon icon={trash} style={{ fontSize: 20, color: colors.red }} />
+          <IonIcon icon={trash} aria-hidden="true" style={{ fontSize: 20, color: colors.red }} />
         </button>
       </div>
       <div style={{ height: 5 }} />

@@ -11,6 +11,7 @@ import { t } from '../Language';
 import type { BookModel } from '../Models/book_model';
 import type { SingleBookModel } from '../Models/single_book_model';
 import { platform } from '../Platform';
+import { PullToRefresh } from '../Shared/connection';
 import { openScreen } from '../Shared/nav';
 import { colors, textColor } from '../Shared/palette';
 import { asText, type JsonRecord, screenHeight, shared } from '../Shared/shared';
@@ -229,5 +230,10 @@ export function Paray_Saraky(): ReactElement {
     famous: getBooksFamus(),
     suggestions: getSingleBooks(),
   }));
-  return <IonContent>{paray_saraky(lists)}</IonContent>;
+  return (
+    <IonContent>
+      <PullToRefresh />
+      {paray_saraky(lists)}
+    </IonContent>
+  );
 }

@@ -7,9 +7,9 @@
 import { IonContent } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
-import { platform } from '../Platform';
-import { CallApi, isSuccess, readJson } from '../Services/api';
+import { type Outcome, outcomeText, send } from '../Services/send';
 import { AppBar } from '../Shared/app_bar';
+import { fieldLimits } from '../Shared/field_limits';
 import { backColor, cardColor, colors, textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 import { shared } from '../Shared/shared';
@@ -43,32 +43,9 @@ export function fieldErrors(title: string, description: string): { title?: strin
   };
 }
 
-export type SendOutcome = 'sent' | 'offline' | 'refused' | 'failed';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Probes, then sends; never throws. */
-export async function sendSuggestion(title: string, description: string): Promise<SendOutcome> {
-  let online: boolean;
-  try {
-    online = await platform().probe.check();
-  } catch (error) {
-    console.warn(`suggestion: connection check failed (${describe(error)})`);
-    return 'failed';
-  }
-  if (!online) return 'offline';
-  try {
-    const answer = await readJson(
-      await new CallApi().postData(suggestionBody(title, description), 'peshnyar/add'),
-    );
-    return isSuccess(answer) ? 'sent' : 'refused';
-  } catch (error) {
-    // No answer, or an answer that is not JSON.
-    console.warn(`suggestion: not sent (${describe(error)})`);
-    return 'failed';
-  }
+export function sendSuggestion(title: string, description: string): Promise<Outcome> {
+  return send('peshnyar/add', suggestionBody(title, description));
 }
 
 const errorColor = '#D32F2F';
@@ -117,15 +94,14 @@ export function Peshnyar(): ReactElement {
     sendingNow.current = true;
     setSending(true);
     const outcome = await sendSuggestion(title, description);
-    if (outcome === 'sent') {
+    if (outcome.kind === 'ok') {
       setTitle('');
       setDescription('');
     }
     sendingNow.current = false;
     setSending(false);
-    if (outcome === 'sent') void toast(t('success'));
-    else if (outcome === 'offline') void toast(t('please_connect'));
-    else void toast(t('somthing_wrong'));
+    if (outcome.kind === 'ok') void toast(t('success'));
+    else if (outcome.kind !== 'ended') void toast(outcomeText(outcome) ?? t('somthing_wrong'));
   };
 
   return (
@@ -148,6 +124,7 @@ export function Peshnyar(): ReactElement {
             value={title}
             placeholder={t('title')}
             aria-label={t('title')}
+            maxLength={fieldLimits.suggestionTitle}
             aria-invalid={errors.title !== undefined}
             aria-describedby={errors.title !== undefined ? 'peshnyar-title-error' : undefined}
             enterKeyHint="next"
@@ -169,6 +146,7 @@ export function Peshnyar(): ReactElement {
             value={description}
             placeholder={t('peshnyar_bnwsa')}
             aria-label={t('peshnyar_bnwsa')}
+            maxLength={fieldLimits.suggestionText}
             aria-invalid={errors.description !== undefined}
             aria-describedby={errors.description !== undefined ? 'peshnyar-description-error' : undefined}
             onChange={(event) => setDescription(event.target.value)}

@@ -3,6 +3,7 @@
  * Ids are compared by their text form: the backend may send them as numbers or as texts.
  */
 import { asInt, asText, type JsonRecord, shared } from '../Shared/shared';
+import { noAboutText } from './Auth/auth_logic';
 
 export interface ProfileCounts {
   /** Readers the viewed reader follows. */
@@ -78,3 +79,37 @@ export function followedText(name: string): string {
 }
 
 export const signInFirstText = 'تکایە سەرەتا بڕۆ ژوورەوە یاخوود هەژمار دروست بکە';
+
+/** The ids of the readers `userId` follows (`'following'`) or who follow them (`'followers'`), in list order, once each. */
+export function readersOf(
+  follows: readonly JsonRecord[],
+  userId: string,
+  which: 'following' | 'followers',
+): string[] {
+  const ids: string[] = [];
+  for (const follow of follows) {
+    const [self, other] =
+      which === 'following' ? [follow.f_follower, follow.f_followed] : [follow.f_followed, follow.f_follower];
+    const id = asText(other);
+    if (asText(self) === userId && id !== '' && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** Takes every record of this follow out of `follows` (in place); answers how many went. */
+export function dropFollow(follows: JsonRecord[], follower: string, followed: string): number {
+  let removed = 0;
+  for (let i = follows.length - 1; i >= 0; i--) {
+    const follow = follows[i];
+    if (follow && asText(follow.f_follower) === follower && asText(follow.f_followed) === followed) {
+      follows.splice(i, 1);
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
+/** A reader's own about text: empty while it is still the fixed text new readers get. */
+export function ownAbout(about: string): string {
+  return about === noAboutText ? '' : about;
+}

@@ -5,10 +5,13 @@ import { colors, textColor } from '../Shared/palette';
 import { Placeholder } from '../Shared/placeholder';
 import { ReviewCard, reviewCardGap } from '../Shared/review_card';
 import type { JsonRecord } from '../Shared/shared';
+import { ownAbout } from './profile_logic';
 
 export interface Count {
   value: number;
   label: string;
+  /** Opens the readers behind the count. */
+  open?: () => void;
 }
 
 /** Three equal columns parted by thin grey upright rules: a bold number over its label. */
@@ -25,13 +28,41 @@ export function CountsRow({ counts }: { counts: readonly Count[] }): ReactElemen
             color: textColor(87),
           }}
         >
-          <div data-testid="count-value" style={{ fontWeight: 'bold', fontSize: 18 }}>
-            {count.value}
-          </div>
-          <div style={{ fontSize: 14 }}>{count.label}</div>
+          {count.open ? (
+            <button
+              type="button"
+              onClick={count.open}
+              style={{
+                display: 'block',
+                width: '100%',
+                minHeight: 44,
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                color: 'inherit',
+                fontFamily: 'NRT, sans-serif',
+                cursor: 'pointer',
+              }}
+            >
+              <CountText count={count} />
+            </button>
+          ) : (
+            <CountText count={count} />
+          )}
         </div>
       ))}
     </div>
+  );
+}
+
+function CountText({ count }: { count: Count }): ReactElement {
+  return (
+    <>
+      <div data-testid="count-value" style={{ fontWeight: 'bold', fontSize: 18 }}>
+        {count.value}
+      </div>
+      <div style={{ fontSize: 14 }}>{count.label}</div>
+    </>
   );
 }
 
@@ -51,17 +82,26 @@ function Heading({ text }: { text: string }): ReactElement {
   );
 }
 
-/** The about heading, a rule and the about text at the start edge. */
+/** The about heading, a rule and the about text at the start edge; the placeholder, greyed, when there is none. */
 export function AboutBlock({ text }: { text: string }): ReactElement {
+  const own = ownAbout(text);
   return (
     <section>
       <Heading text={t('about')} />
       <hr style={{ border: 'none', borderTop: `1px solid ${colors.grey}`, margin: '4px 0 10px' }} />
       <p
         data-testid="about-text"
-        style={{ margin: 0, fontSize: 14, textAlign: 'start', whiteSpace: 'pre-wrap', color: textColor(54) }}
+        data-placeholder={own === '' ? true : undefined}
+        style={{
+          margin: 0,
+          fontSize: 14,
+          textAlign: 'start',
+          whiteSpace: 'pre-wrap',
+          color: textColor(54),
+          fontStyle: own === '' ? 'italic' : undefined,
+        }}
       >
-        {text}
+        {own === '' ? t('no_about') : own}
       </p>
     </section>
   );

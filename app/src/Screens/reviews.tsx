@@ -8,6 +8,7 @@
  */
 import { IonContent } from '@ionic/react';
 import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { PullToRefresh } from '../Shared/connection';
 import { openReader } from '../Shared/open_reader';
 import { openReviewBook, ReviewCard, reviewCardGap, reviewCardHeight } from '../Shared/review_card';
 import { type JsonRecord, shared } from '../Shared/shared';
@@ -84,6 +85,7 @@ export function Reviews(): ReactElement {
 
   return (
     <IonContent ref={content}>
+      <PullToRefresh />
       <VirtualList
         count={ratings.length}
         rowHeight={feedRowHeight}

@@ -5,6 +5,10 @@
  * 2 s after the catalogue arrived) or with Home (every later start, after 1 s; it waits for the
  * catalogue only when none is cached). Without a connection it says so and checks again every
  * 2 s; when the connection returns while it is still shown it runs its start sequence once more.
+ * A catalogue request that fails with the connection there (a proxy's 502) is tried again after
+ * 1, 2, 4, 8 and then every 15 s; from the third failure on the loader says so with a retry button.
+ * A reader id stored without its session token is signed out, told so once Home is shown, and
+ * the login opens.
  */
 import { IonContent } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
@@ -28,8 +32,12 @@ import {
   getVersion,
   getWta,
 } from '../Services/fetchers';
+import { signOut } from '../Services/session';
+import { endSession } from '../Services/session_end';
 import { replaceScreen, type Screen } from '../Shared/nav';
-import { assetUrl, keys, main_color, redraw, shared } from '../Shared/shared';
+import { textColor } from '../Shared/palette';
+import { RaisedButton } from '../Shared/RaisedButton';
+import { assetUrl, keys, main_color, redraw, shared, signedIn, tokenKey } from '../Shared/shared';
 import { toast } from '../Shared/toast';
 
 export const noConnectionText = 'تکایە پەیوەستی هێڵی ئینتەرنێت بە !';
@@ -40,6 +48,14 @@ export const laterStartDelayMs = 1000;
 export const firstStartDelayMs = 2000;
 /** The connection re-check's period while the loader is shown without a connection. */
 export const recheckMs = 2000;
+
+/** Catalogue failures before the loader says so and offers the retry button. */
+export const failuresBeforeRetryButton = 3;
+
+/** The wait before the catalogue is asked for again after `failures` failures in a row. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(1000 * 2 ** Math.max(0, failures - 1), 15_000);
+}
 
 /** Where the loader goes next. Loaded while the loader waits, so the switch is immediate. */
 export interface LoaderRoutes {
@@ -85,6 +101,13 @@ export class Loader {
   private checking = false;
   private left = false;
   private routed = false;
+  /** Catalogue requests that failed in a row. */
+  failures = 0;
+  /** Told when the loader starts or stops offering the retry button. */
+  onFailing: (failing: boolean) => void = () => {};
+  private wake: (() => void) | undefined;
+  /** A reader id was stored without its session token. */
+  private sessionLost = false;
 
   constructor(private readonly routes: LoaderRoutes = appRoutes) {
     // The store handle, asked for at once; every step that reads the store waits for it.
@@ -148,6 +171,9 @@ export class Loader {
     }
   }
 
+  /** Set once the first probe has answered. */
+  private probed = false;
+
   /** Probes the connection; the verdict is `connected`. */
   async check_internet(): Promise<boolean> {
     try {
@@ -155,12 +181,16 @@ export class Loader {
     } catch {
       this.connected = false;
     }
+    this.probed = true;
     return this.connected;
   }
 
   private async firstCheck(): Promise<void> {
     await this.check_internet();
-    if (this.connected) return;
+    if (this.connected) {
+      this.retryNow();
+      return;
+    }
     void toast(noConnectionText, { long: true });
     if (this.left) return;
     this.recheck = setInterval(() => {
@@ -180,9 +210,53 @@ export class Loader {
     }
     if (this.connected && !this.rerunStarted && !this.left) {
       this.rerunStarted = true;
-      this.startSequence();
+      if (this.wake) this.retryNow();
+      else this.startSequence();
       void toast(connectionBackText, { long: true });
     }
+  }
+
+  /** The retry button, or the connection found again: a catalogue request waiting to be retried goes now. */
+  retryNow(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
+  }
+
+  /**
+   * The catalogue, asked for until it comes or the loader leaves: after a failure, again after the
+   * back-off while the connection is there; while it is known to be gone, when it returns (or the
+   * retry button is tapped).
+   */
+  private async catalogue(): Promise<boolean> {
+    for (;;) {
+      if (await getAllData()) {
+        if (this.failures >= failuresBeforeRetryButton) this.onFailing(false);
+        this.failures = 0;
+        return true;
+      }
+      if (this.left) return false;
+      this.failures += 1;
+      if (this.failures === failuresBeforeRetryButton) this.onFailing(true);
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        if (this.connected || !this.probed) setTimeout(() => this.retryNow(), retryDelayMs(this.failures));
+      });
+      if (this.left) return false;
+    }
+  }
+
+  /** Signs out a stored reader id that has no session token (told once Home is shown). */
+  private async checkSession(): Promise<void> {
+    if (!signedIn()) return;
+    try {
+      if (await platform().secure.get(tokenKey)) return;
+    } catch (error) {
+      console.warn(`loader: the session token could not be read (${describe(error)})`);
+      return;
+    }
+    this.sessionLost = true;
+    await signOut().catch((error: unknown) => console.warn(`loader: sign-out failed (${describe(error)})`));
   }
 
   private stopRecheck(): void {
@@ -204,12 +278,12 @@ export class Loader {
 
   /** The routing decision: which lists to wait for, and where to go. */
   private async wichPage(): Promise<void> {
-    void getAccount();
+    void getAccount().then(() => this.checkSession());
     if ((await this.onboarding()) === 'first') {
       const next = this.load(this.routes.languagePage);
       void getVersion();
       void getAllCategory();
-      if (!(await getAllData())) return;
+      if (!(await this.catalogue())) return;
       void getAllAuthors();
       void getWta();
       void getAllRating();
@@ -226,7 +300,7 @@ export class Loader {
     let shown = later(laterStartDelayMs);
     await this.reading?.books;
     if (shared.all_books.length > 0) void getAllData();
-    else if (await getAllData()) shown = later(laterStartDelayMs);
+    else if (await this.catalogue()) shown = later(laterStartDelayMs);
     else return;
     void getInterests();
     void getVersion();
@@ -259,6 +333,10 @@ export class Loader {
     this.stopRecheck();
     mark('loader-routed');
     await replaceScreen(screen);
+    if (this.sessionLost) {
+      this.sessionLost = false;
+      void endSession();
+    }
   }
 }
 
@@ -287,6 +365,21 @@ function Ring(): ReactElement {
   );
 }
 
+/** Said after a few failed catalogue requests, with the button that asks again at once. */
+function RetryPanel({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+      <p
+        role="alert"
+        style={{ margin: 0, fontFamily: 'NRT, sans-serif', fontSize: 16, color: textColor(87) }}
+      >
+        {t('load_failed')}
+      </p>
+      <RaisedButton label={t('retry')} color={main_color} action={onRetry} />
+    </div>
+  );
+}
+
 export interface SplashScreenProps {
   /** Where to go next (tests give stand-ins). */
   routes?: LoaderRoutes;
@@ -294,7 +387,9 @@ export interface SplashScreenProps {
 
 export function SplashScreen({ routes }: SplashScreenProps): ReactElement {
   const [loader] = useState(() => new Loader(routes));
+  const [failing, setFailing] = useState(false);
   useEffect(() => {
+    loader.onFailing = setFailing;
     loader.start();
     return () => loader.dispose();
   }, [loader]);
@@ -317,13 +412,14 @@ export function SplashScreen({ routes }: SplashScreenProps): ReactElement {
         >
           <img src={assetUrl('assets/images/gif.gif')} width={180} height={180} alt="" />
           <Ring />
+          {failing && <RetryPanel onRetry={() => loader.retryNow()} />}
         </div>
         <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
           <p
             dir="rtl"
             style={{
               margin: 0,
-              paddingBottom: 15,
+              paddingBottom: 'calc(15px + var(--ion-safe-area-bottom, 0px))',
               fontFamily: 'NRT, sans-serif',
               fontSize: 16,
               fontWeight: 'bold',

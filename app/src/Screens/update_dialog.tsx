@@ -6,7 +6,8 @@
  */
 import { IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { useBackPress } from '../Platform/back';
 import { platformLabels } from '../Shared/app_bar';
 import { openStorePage } from '../Shared/drawer';
 import { backColor, colors, textColor } from '../Shared/palette';
@@ -33,17 +34,7 @@ export interface UpdateDialogProps {
 }
 
 export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps): ReactElement {
-  useEffect(() => {
-    if (!isOpen) return;
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        DIALOG_BACK_PRIORITY,
-        onClose,
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [isOpen, onClose]);
+  useBackPress(isOpen, DIALOG_BACK_PRIORITY, onClose);
 
   const frame = {
     '--width': 'min(360px, calc(100% - 48px))',
@@ -52,7 +43,13 @@ export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps): ReactEleme
     '--background': backColor(),
   } as CSSProperties;
   return (
-    <IonModal isOpen={isOpen} backdropDismiss={false} onDidDismiss={onClose} style={frame}>
+    <IonModal
+      isOpen={isOpen}
+      backdropDismiss={false}
+      aria-label={updateLabel}
+      onDidDismiss={onClose}
+      style={frame}
+    >
       <div
         data-testid="update-dialog"
         style={{
@@ -82,11 +79,15 @@ export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps): ReactEleme
             lineHeight: 0,
           }}
         >
-          <IonIcon icon={close} style={{ fontSize: 22 }} />
+          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 22 }} />
         </button>
         <p
           style={{
             margin: '0 0 20px',
+            // The text scrolls if it must; the button below keeps its full height.
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
             fontSize: 13,
             lineHeight: 1.6,
             textAlign: 'center',
@@ -95,7 +96,9 @@ export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps): ReactEleme
         >
           {updateText}
         </p>
-        <RaisedButton label={updateLabel} color={colors.green} action={updateApp} />
+        <div style={{ flex: 'none' }}>
+          <RaisedButton label={updateLabel} color={colors.green} action={updateApp} />
+        </div>
       </div>
     </IonModal>
   );

@@ -13,6 +13,7 @@
  */
 import { highImportanceChannel, type PushMessage, platform } from '../Platform';
 import type { PushNotificationPart } from '../Platform/push';
+import { screens } from '../Screens/routes';
 import { openScreen, type Screen } from '../Shared/nav';
 
 /** The topic the editors' console sends messages for every reader to. */
@@ -38,16 +39,14 @@ export function dataAction(data: Readonly<Record<string, unknown>>): DataAction 
   return nothing;
 }
 
-/** A 31-bit hash of a text (Java's string hash, made non-negative): an Android notification id. */
-export function hashText(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
-  return hash & 0x7fffffff;
-}
+// Android keeps one notification per id, so a second identical message must not reuse the first's:
+// ids count up from a start taken from the clock (a restarted app does not replace older ones).
+let lastId = Math.floor(Date.now() / 1000) % 2 ** 30;
 
-/** The id of the local notification of a message: each notification part gets its own. */
-export function notificationId(part: PushNotificationPart): number {
-  return hashText(JSON.stringify(part));
+/** A new id for the local notification of a message, each one different, within 31 bits. */
+export function notificationId(): number {
+  lastId = (lastId + 1) % 2 ** 31;
+  return lastId;
 }
 
 export const smallIcon = 'launch_background';
@@ -65,9 +64,7 @@ function dataOf(message: unknown): Readonly<Record<string, unknown>> {
   return {};
 }
 
-async function loadPeshnyar(): Promise<Screen> {
-  return (await import('../Screens/peshnyar')).Peshnyar;
-}
+const loadPeshnyar = screens.peshnyar;
 
 export interface HandlingOptions {
   /** The suggestion form (loaded when first needed). */
@@ -103,7 +100,7 @@ export async function showForeground(message: unknown): Promise<boolean> {
   const { title, body, android } = part as PushNotificationPart;
   if (android === undefined || android === null) return false;
   await platform().notifications.post({
-    id: notificationId(part as PushNotificationPart),
+    id: notificationId(),
     title: typeof title === 'string' ? title : '',
     body: typeof body === 'string' ? body : '',
     channelId: highImportanceChannel.id,

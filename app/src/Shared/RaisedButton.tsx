@@ -12,13 +12,16 @@ export interface RaisedButtonProps {
   /** The fill, e.g. `colors.green` or `main_color`. */
   color: string;
   action: () => void;
+  /** A toggle's state (a follow button), told to assistive technology. */
+  pressed?: boolean;
 }
 
-export function RaisedButton({ label, color, action }: RaisedButtonProps): ReactElement {
+export function RaisedButton({ label, color, action, pressed }: RaisedButtonProps): ReactElement {
   return (
     <button
       type="button"
       className="ion-activatable"
+      aria-pressed={pressed}
       onClick={() => action()}
       style={{
         position: 'relative',

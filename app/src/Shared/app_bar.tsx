@@ -61,7 +61,7 @@ export function AppBar({
                 onClick={() => void closeScreen()}
                 style={{ color: icons }}
               >
-                <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl />
+                <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>

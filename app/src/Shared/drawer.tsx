@@ -14,6 +14,8 @@ import { type ReactElement, useEffect, useRef } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
 import { platform } from '../Platform';
+import { useBackPress } from '../Platform/back';
+import { screens } from '../Screens/routes';
 import { openScreen, type Screen } from './nav';
 import { greyColor, textColor } from './palette';
 import { assetUrl, shared } from './shared';
@@ -52,7 +54,7 @@ export function drawerEntries(): (Entry | null)[] {
       icon: library,
       tap: () => {
         shared.list_title = t('newest');
-        return open(async () => (await import('../Screens/latest')).Latest)();
+        return open(screens.latest)();
       },
     },
     {
@@ -60,28 +62,28 @@ export function drawerEntries(): (Entry | null)[] {
       icon: library,
       tap: () => {
         shared.list_title = t('my_books');
-        return open(async () => (await import('../Screens/my_books')).MyBooks)();
+        return open(screens.myBooks)();
       },
     },
     {
       label: t('favorite'),
       icon: heart,
-      tap: open(async () => (await import('../Screens/change_interest')).ChangeInterest),
+      tap: open(screens.changeInterest),
     },
     {
       label: t('suggest'),
       icon: bulb,
-      tap: open(async () => (await import('../Screens/peshnyar')).Peshnyar),
+      tap: open(screens.peshnyar),
     },
-    { label: t('settings'), icon: gear, tap: open(async () => (await import('../Screens/sett')).Sett) },
+    { label: t('settings'), icon: gear, tap: open(screens.settings) },
     { label: t('rate_app'), icon: star, tap: openStorePage },
     null,
     {
       label: t('about_app'),
       icon: informationCircle,
-      tap: open(async () => (await import('../Screens/about_app')).AboutApp),
+      tap: open(screens.aboutApp),
     },
-    { label: t('about_us'), icon: people, tap: open(async () => (await import('../Screens/about')).About) },
+    { label: t('about_us'), icon: people, tap: open(screens.about) },
   ];
 }
 
@@ -102,23 +104,13 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
 
   useEffect(() => {
     if (!isOpen) return;
-    const onBack = (event: Event) => {
-      if (!isTopScreen(layer.current)) return;
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        DRAWER_BACK_PRIORITY,
-        onClose,
-      );
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && isTopScreen(layer.current)) onClose();
     };
-    document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [isOpen, onClose]);
+  useBackPress(isOpen, DRAWER_BACK_PRIORITY, onClose, () => isTopScreen(layer.current));
 
   const panel = shared.is_dark ? '#303030' : '#FFFFFF';
   return (
@@ -153,6 +145,7 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
           transition: 'transform 250ms ease-out',
           display: 'flex',
           flexDirection: 'column',
+          paddingTop: 'var(--ion-safe-area-top, 0px)',
         }}
       >
         <header
@@ -179,7 +172,7 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
           <div style={{ height: 20, marginTop: 16 }} />
           <div style={{ height: 20 }} />
         </header>
-        <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 64 }}>
+        <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 8 }}>
           {drawerEntries().map((entry) =>
             entry ? (
               <button
@@ -214,18 +207,19 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
             ),
           )}
         </div>
+        {/* Below the entries, never over them: on a short screen the entries scroll above it. */}
         <p
           dir="rtl"
           style={{
-            position: 'absolute',
-            left: 12,
-            bottom: 30,
+            flex: 'none',
             margin: 0,
+            padding: '8px 12px calc(30px + var(--ion-safe-area-bottom, 0px))',
+            textAlign: 'left',
             fontSize: 13,
             color: greyColor(),
           }}
         >
-          {`${t('developed_by')} Quorrin`}
+          <span>{`${t('developed_by')} Quorrin`}</span>
         </p>
       </nav>
     </div>

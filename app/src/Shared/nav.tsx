@@ -91,6 +91,14 @@ export function closeScreen(): Promise<boolean> {
   });
 }
 
+/** Closes every screen above the first one. */
+export function closeToRoot(): Promise<void> {
+  return serial(async () => {
+    const element = await nav();
+    if ((await element.getLength()) > 1) await element.popToRoot();
+  });
+}
+
 async function pushReplacing(count: number, component: Screen, props: object | undefined): Promise<void> {
   const element = await nav();
   const length = await element.getLength();

@@ -7,6 +7,7 @@
  *   await openBook(row.rating);      // a wide row's integer id
  *   await openBook(card.categorie);  // a book card's id text
  */
+import { screens } from '../Screens/routes';
 import { openScreen } from './nav';
 import { asInt, type JsonRecord, shared } from './shared';
 
@@ -49,9 +50,9 @@ export async function openBook(id: number | string): Promise<void> {
   if (!book) return;
   shared.current_book = book;
   collectReviews();
-  const { BookDetails } = await import('../Screens/book_details');
+  const bookDetails = await screens.bookDetails();
   try {
-    await openScreen(BookDetails);
+    await openScreen(bookDetails);
   } finally {
     collectReviews();
   }

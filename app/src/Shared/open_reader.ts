@@ -6,6 +6,7 @@
  *
  *   await openReader(review);   // resolves once the opened screen has closed
  */
+import { screens } from '../Screens/routes';
 import { missingText } from './missing';
 import { openScreen } from './nav';
 import { asText, type JsonRecord, shared } from './shared';
@@ -43,10 +44,8 @@ export async function openReader(review: JsonRecord): Promise<void> {
   if (which === 'missing') {
     void toast(missingText('reader'));
   } else if (which === 'own') {
-    const { MyAccount } = await import('../Screens/my_account');
-    await openScreen(MyAccount);
+    await openScreen(await screens.myAccount());
   } else {
-    const { Profile } = await import('../Screens/profile');
-    await openScreen(Profile);
+    await openScreen(await screens.profile());
   }
 }

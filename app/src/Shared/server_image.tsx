@@ -168,6 +168,7 @@ export function CyanRing({ size = 15, stroke = 1.5 }: { size?: number; stroke?: 
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
+      aria-label={t('waiting')}
       aria-busy="true"
     >
       <circle
@@ -311,7 +312,9 @@ export function ServerImage({
         />
       )}
       {(state === 'waiting' || state === 'loading') && (
-        <div style={centre}>{ring === 'cyan' ? <CyanRing /> : <IonSpinner name="circular" />}</div>
+        <div style={centre}>
+          {ring === 'cyan' ? <CyanRing /> : <IonSpinner name="circular" aria-label={t('waiting')} />}
+        </div>
       )}
       {state === 'error' && (
         <div style={centre}>

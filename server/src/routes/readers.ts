@@ -17,6 +17,7 @@ import {
   logoutBody,
   type RegisterBody,
   registerBody,
+  unfollowBody,
 } from '../schemas.ts';
 import { actsFor, tooMany, withinLimit } from './guard.ts';
 
@@ -53,6 +54,7 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
   const insertFollow = db.prepare(
     'INSERT INTO follows (f_follower, f_followed) VALUES (?, ?) ON CONFLICT (f_follower, f_followed) DO NOTHING',
   );
+  const deleteFollow = db.prepare('DELETE FROM follows WHERE f_follower = ? AND f_followed = ?');
   const login = db.transaction((id: number) => sessions.create(id));
   const changePassword = db.transaction((id: number, hashed: string, authorization: string | undefined) => {
     setPassword.run(hashed, id);
@@ -195,6 +197,15 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
     if (!exists.get(f_followed)) return refuse(reply, 404, 'no such reader', 'f_followed');
     // Following someone already followed changes nothing and is still a success.
     if (insertFollow.run(f_follower, f_followed).changes > 0) lists.changed('follows');
+    return { message: '1' };
+  });
+
+  app.post<{ Body: FollowBody }>('/follows/remove', { schema: { body: unfollowBody } }, (request, reply) => {
+    const { f_follower, f_followed } = request.body;
+    if (!actsFor(ctx, request, reply, f_follower)) return reply;
+    if (deleteFollow.run(f_follower, f_followed).changes === 0)
+      return refuse(reply, 404, 'not following this reader', 'f_followed');
+    lists.changed('follows');
     return { message: '1' };
   });
 }

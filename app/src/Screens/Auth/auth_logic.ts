@@ -3,9 +3,6 @@
  * the avatar catalogue, and how an answer of "users/login" or "users/register" becomes the
  * signed-in reader (six texts and the session token).
  */
-import { config } from '../../config';
-import { platform } from '../../Platform';
-import { CallApi, messageOf, readJson } from '../../Services/api';
 import type { Account } from '../../Services/session';
 import { asText, isRecord, type JsonValue, shared } from '../../Shared/shared';
 
@@ -144,38 +141,4 @@ export function registerSession(sent: Registration, answer: unknown): NewSession
     },
     token,
   };
-}
-
-/** How a form's request ended. */
-export type Outcome =
-  /** The probe found no connection; nothing was sent. */
-  | { kind: 'offline' }
-  /** The request failed in transport or the answer was not JSON. */
-  | { kind: 'failed' }
-  | { kind: 'answer'; message: string | undefined; answer: unknown };
-
-/** The connectivity probe; a probe that fails counts as no connection. */
-export async function checkConnection(): Promise<boolean> {
-  try {
-    return await platform().probe.check();
-  } catch {
-    return false;
-  }
-}
-
-/** Posts `body` to `path` and decodes the answer. Never throws; never logs the body. */
-export async function post(path: string, body: Record<string, JsonValue>): Promise<Outcome> {
-  try {
-    const answer = await readJson(await new CallApi(config.baseUrl).postData(body, path));
-    return { kind: 'answer', message: messageOf(answer), answer };
-  } catch (error) {
-    console.warn(`"${path}" failed (${error instanceof Error ? error.name : 'error'}); nothing changed`);
-    return { kind: 'failed' };
-  }
-}
-
-/** The probe, then the request when connected. */
-export async function probeThenPost(path: string, body: Record<string, JsonValue>): Promise<Outcome> {
-  if (!(await checkConnection())) return { kind: 'offline' };
-  return post(path, body);
 }

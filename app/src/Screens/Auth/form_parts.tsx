@@ -6,26 +6,29 @@
  */
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
-import {
-  type HTMLInputTypeAttribute,
-  type MutableRefObject,
-  type ReactElement,
-  type ReactNode,
-  useRef,
-  useState,
-} from 'react';
+import { type HTMLInputTypeAttribute, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { t } from '../../Language';
+import { type Outcome, outcomeText } from '../../Services/send';
 import { signIn, signOut } from '../../Services/session';
 import { platformLabels } from '../../Shared/app_bar';
+import { fieldLimits } from '../../Shared/field_limits';
 import { closeScreen, closeTwoThenReplace } from '../../Shared/nav';
 import { cardColor, colors, main_color, textColor } from '../../Shared/palette';
 import { screenSize } from '../../Shared/shared';
 import { toast } from '../../Shared/toast';
-import type { FieldErrors, NewSession, Outcome } from './auth_logic';
+import { screens } from '../routes';
+import type { FieldErrors, NewSession } from './auth_logic';
 import { BezierContainer, headerPlacement } from './bezier_container';
 
+/**
+ * Where the form's column begins: 0.2 H down, and 0.3 H on a short screen (under 1.9 times as high
+ * as wide, e.g. 360 x 640), where the curve, drawn to the screen's height, would reach the title.
+ */
+export function formTop({ width, height }: { width: number; height: number }): number {
+  return height * (height / width < 1.9 ? 0.3 : 0.2);
+}
+
 export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
-  const { height } = screenSize();
   return (
     <IonContent scrollY={false}>
       <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -38,7 +41,7 @@ export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
             inset: 0,
             zIndex: 1,
             overflowY: 'auto',
-            padding: `${height * 0.2}px 20px 24px`,
+            padding: `${formTop(screenSize())}px 20px 24px`,
           }}
         >
           {children}
@@ -50,7 +53,7 @@ export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
           style={{
             position: 'absolute',
             zIndex: 2,
-            top: 24,
+            top: 'calc(24px + var(--ion-safe-area-top, 0px))',
             right: 4,
             width: 48,
             height: 48,
@@ -98,6 +101,8 @@ export interface FormFieldProps {
   type?: HTMLInputTypeAttribute;
   inputMode?: 'numeric' | 'text';
   autoComplete?: string;
+  /** The longest text the server accepts here. */
+  maxLength?: number;
 }
 
 /** A bold label, an input without a border on `card_color`, and the refusal beneath it. */
@@ -110,6 +115,7 @@ export function FormField({
   type = 'text',
   inputMode = 'text',
   autoComplete,
+  maxLength,
 }: FormFieldProps): ReactElement {
   const errorId = `${id}-error`;
   return (
@@ -125,6 +131,7 @@ export function FormField({
         type={type}
         inputMode={inputMode}
         autoComplete={autoComplete}
+        maxLength={maxLength}
         value={value}
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
@@ -157,14 +164,23 @@ type FieldProps = Pick<FormFieldProps, 'id' | 'value' | 'onChange' | 'error'>;
 
 /** The phone number, on a numeric keyboard. */
 export function PhoneField(props: FieldProps): ReactElement {
-  return <FormField {...props} label={t('phone')} type="tel" inputMode="numeric" autoComplete="tel" />;
+  return (
+    <FormField
+      {...props}
+      label={t('phone')}
+      type="tel"
+      inputMode="numeric"
+      autoComplete="tel"
+      maxLength={fieldLimits.phone}
+    />
+  );
 }
 
 /** The password, hidden while typed. */
 export function PasswordField(
-  props: FieldProps & { autoComplete: 'current-password' | 'new-password' },
+  props: FieldProps & { autoComplete: 'current-password' | 'new-password'; label?: string },
 ): ReactElement {
-  return <FormField {...props} label={t('password')} type="password" />;
+  return <FormField label={t('password')} {...props} type="password" maxLength={fieldLimits.password} />;
 }
 
 /**
@@ -188,8 +204,7 @@ export function useFormFields<F extends string>(names: readonly F[]) {
 export interface SignInRequest {
   /** The form's name in the log: "login", "registration". */
   form: string;
-  /** The connectivity probe; it leaves its verdict in the form's connected flag. */
-  probe: () => Promise<void>;
+  /** Probes, then posts (`send`). */
   send: () => Promise<Outcome>;
   /** The reader an answer "1" signs in; undefined when it lacks what that needs. */
   session: (answer: unknown) => NewSession | undefined;
@@ -206,18 +221,15 @@ export interface SignInRequest {
 export interface SignInForm {
   /** The submit label: the idle text, or `waiting` while busy. */
   label: string;
-  /** The result of the last probe (true at first). */
-  connected: MutableRefObject<boolean>;
   /** A tap on submit: while busy only the `waiting` toast, else `run`. */
   tap: (run: () => Promise<void>) => void;
   /** Busy, probe, send, then by the answer: sign in and a new Home, or the toast and idle again. */
   signInWith: (request: SignInRequest) => Promise<void>;
 }
 
-/** The busy flag, the connected flag and the submit label of a form whose idle label is `idleKey`. */
+/** The busy flag and the submit label of a form whose idle label is `idleKey`. */
 export function useSignInForm(idleKey: string): SignInForm {
   const busy = useRef(false);
-  const connected = useRef(true);
   const [label, setLabel] = useState(() => t(idleKey));
 
   const idle = () => {
@@ -236,15 +248,9 @@ export function useSignInForm(idleKey: string): SignInForm {
   const signInWith = async (request: SignInRequest): Promise<void> => {
     busy.current = true;
     setLabel(t('waiting'));
-    await request.probe();
-    if (!connected.current) {
-      void toast(t('please_connect'));
-      idle();
-      return;
-    }
     const outcome = await request.send();
-    let message = t('somthing_wrong');
-    if (outcome.kind === 'answer' && outcome.message === '1') {
+    let message = outcomeText(outcome) ?? t('somthing_wrong');
+    if (outcome.kind === 'ok') {
       const session = request.session(outcome.answer);
       if (session) {
         try {
@@ -261,12 +267,13 @@ export function useSignInForm(idleKey: string): SignInForm {
           await signOut().catch(() => {});
         }
       } else console.warn(request.incomplete);
-    } else if (outcome.kind === 'answer' && outcome.message === '2') message = request.refused;
+      message = t('somthing_wrong');
+    } else if (outcome.kind === 'refused' && outcome.message === '2') message = request.refused;
     void toast(message);
     idle();
   };
 
-  return { label, connected, tap, signInWith };
+  return { label, tap, signInWith };
 }
 
 /** The full-width cyan submit button with a white label of size 20. */
@@ -312,6 +319,5 @@ export function ThinRule(): ReactElement {
  * that opened the welcome panel, or the welcome panel itself) gives way to a new Home.
  */
 export async function closeTwoThenNewHome(): Promise<void> {
-  const { Home } = await import('../home');
-  await closeTwoThenReplace(Home);
+  await closeTwoThenReplace(await screens.home());
 }

@@ -8,16 +8,14 @@
  */
 import type { ReactElement } from 'react';
 import { t } from '../../Language';
+import { type Outcome, send } from '../../Services/send';
 import { openScreen } from '../../Shared/nav';
 import { main_color, textColor } from '../../Shared/palette';
 import {
-  checkConnection,
   checkLogin,
   hasErrors,
   type LoginField,
   loginSession,
-  type Outcome,
-  post,
   welcomeText,
   wrongLoginText,
 } from './auth_logic';
@@ -38,12 +36,8 @@ export function LoginPage(): ReactElement {
   const { values, setErrors, bind, clear } = useFormFields(fields);
   const form = useSignInForm('login');
 
-  const checkInternet = async (): Promise<void> => {
-    form.connected.current = await checkConnection();
-  };
-
   const sendLogin = (body: { u_password: string; u_phone: string }): Promise<Outcome> =>
-    post('users/login', body);
+    send('users/login', body);
 
   const login = async (): Promise<void> => {
     const found = checkLogin(values);
@@ -52,7 +46,6 @@ export function LoginPage(): ReactElement {
     const { phone, password } = values;
     await form.signInWith({
       form: 'login',
-      probe: checkInternet,
       send: () => sendLogin({ u_password: password, u_phone: phone }),
       session: loginSession,
       incomplete: 'login: "users/login" said "1" without a reader or a session; nobody signed in',

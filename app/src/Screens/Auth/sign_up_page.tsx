@@ -6,15 +6,14 @@
  */
 import { type ReactElement, useState } from 'react';
 import { t } from '../../Language';
+import { type Outcome, send } from '../../Services/send';
+import { fieldLimits } from '../../Shared/field_limits';
 import {
-  checkConnection,
   checkRegistration,
   chooseAvatar,
   chosenAvatar,
   hasErrors,
-  type Outcome,
   phoneTakenText,
-  post,
   type RegisterField,
   type Registration,
   registeredText,
@@ -38,11 +37,7 @@ export function SignUpPage(): ReactElement {
   const [avatar, setAvatar] = useState(chosenAvatar);
   const form = useSignInForm('register');
 
-  const check_internet = async (): Promise<void> => {
-    form.connected.current = await checkConnection();
-  };
-
-  const sendRegister = (body: Registration): Promise<Outcome> => post('users/register', { ...body });
+  const sendRegister = (body: Registration): Promise<Outcome> => send('users/register', { ...body });
 
   const register = async (): Promise<void> => {
     const found = checkRegistration(values);
@@ -57,7 +52,6 @@ export function SignUpPage(): ReactElement {
     };
     await form.signInWith({
       form: 'registration',
-      probe: check_internet,
       send: () => sendRegister(sent),
       session: (answer) => registerSession(sent, answer),
       incomplete: 'registration: "users/register" said "1" without an id or a session; nobody signed in',
@@ -78,9 +72,21 @@ export function SignUpPage(): ReactElement {
       />
       <form noValidate onSubmit={(event) => event.preventDefault()}>
         <PhoneField id="register-phone" {...bind('phone')} />
-        <FormField id="register-name" label={t('username')} autoComplete="nickname" {...bind('name')} />
+        <FormField
+          id="register-name"
+          label={t('username')}
+          autoComplete="nickname"
+          maxLength={fieldLimits.name}
+          {...bind('name')}
+        />
         <PasswordField id="register-password" autoComplete="new-password" {...bind('password')} />
-        <FormField id="register-city" label={t('city')} autoComplete="address-level2" {...bind('city')} />
+        <FormField
+          id="register-city"
+          label={t('city')}
+          autoComplete="address-level2"
+          maxLength={fieldLimits.city}
+          {...bind('city')}
+        />
         <SubmitButton label={form.label} onTap={() => form.tap(register)} />
       </form>
     </AuthFrame>

@@ -289,9 +289,12 @@ export function SliderLayoutView({ onFinish }: SliderLayoutViewProps): ReactElem
         onClick={onFinish}
         style={{
           position: 'absolute',
-          left: 15,
-          bottom: 15,
-          padding: 0,
+          // A 44 px target whose text sits where it always did, 15 px from the corner.
+          left: 3,
+          bottom: 'calc(3px + var(--ion-safe-area-bottom, 0px))',
+          minWidth: 44,
+          minHeight: 44,
+          padding: '0 12px',
           border: 'none',
           background: 'transparent',
           color: main_color,

@@ -115,7 +115,7 @@ test('register, the own account, logout and login, editing, a reload; the passwo
   expect(app.errors).toEqual([]);
 });
 
-test('following a reader from a review in the feed: one more follower, then an inert button', async ({
+test('following a reader from a review in the feed: one more follower, the readers behind the counts; a tap on the pressed button unfollows', async ({
   page,
   baseURL,
 }) => {
@@ -158,11 +158,24 @@ test('following a reader from a review in the feed: one more follower, then an i
   await screens.top().getByRole('button', { name: texts.follow, exact: true }).click();
   await expect.poll(() => screens.toastMessage()).toBe(`شوێنی ${name}کەوتیت`);
   await expect.poll(() => screens.counts()).toEqual([reviews, following, (followers ?? 0) + 1]);
-  const inert = screens.top().getByRole('button', { name: texts.followers, exact: true });
-  await expect(inert).toBeVisible();
-  await inert.click();
-  await page.waitForTimeout(500);
+  const pressed = screens.top().getByRole('button', { name: texts.followers, exact: true });
+  await expect(pressed).toHaveAttribute('aria-pressed', 'true');
   expect(follows).toHaveLength(1);
-  expect(await screens.counts()).toEqual([reviews, following, (followers ?? 0) + 1]);
+
+  // Who follows this reader: the new follower among them; a tap on that name opens the own account.
+  await screens.openReaders(texts.followers);
+  expect(await screens.readerNames()).toContain('دیار');
+  await screens.back();
+  await screens.top().getByTestId('counts').waitFor();
+
+  await pressed.click();
+  await expect.poll(() => screens.toastMessage()).toBe(texts.unfollowed);
+  await expect.poll(() => screens.counts()).toEqual([reviews, following, followers]);
+  await expect(screens.top().getByRole('button', { name: texts.follow, exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await screens.openReaders(texts.followers);
+  expect(await screens.readerNames()).not.toContain('دیار');
   expect(app.errors).toEqual([]);
 });
