@@ -52,10 +52,14 @@ for (const [name, reach, edge] of controls) {
     await home.startLater();
     const control = (await reach(home, screens)) as Parameters<PhoneFrame['box']>[0];
     await expect(control).toBeVisible();
-    const box = await phone.box(control);
-    // Within a pixel: boxes fall on fractions of a pixel.
-    if (edge === 'bottom') expect(box.bottom).toBeLessThan(phone.viewportHeight() - insets.bottom + 1);
-    else expect(box.top).toBeGreaterThan(insets.top - 1);
+    // Within a pixel: boxes fall on fractions of a pixel. Polled: the selected tab rises in an
+    // animation, and its box is measured where it comes to rest.
+    if (edge === 'bottom') {
+      const limit = phone.viewportHeight() - insets.bottom + 1;
+      await expect.poll(async () => (await phone.box(control)).bottom).toBeLessThan(limit);
+    } else {
+      await expect.poll(async () => (await phone.box(control)).top).toBeGreaterThan(insets.top - 1);
+    }
   });
 }
 
