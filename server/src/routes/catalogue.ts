@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { addVary, refuse } from '../http';
-import type { ListName } from '../lists';
+import { isTracked, type ListName } from '../lists';
 import { idParams } from '../schemas';
 
 /** Path under /api/, the list it answers, and whether it holds readers' data (never cached then). */
@@ -32,6 +32,17 @@ function matches(ifNoneMatch: string, etags: string[]): boolean {
   return ifNoneMatch.split(',').some((tag) => etags.includes(tag.trim().replace(/^W\//, '')));
 }
 
+/**
+ * The `since` cursor of a list request: the ETag of the list the app holds, as a JSON body field
+ * or a query parameter. Anything else is no cursor, and the request is answered as without one.
+ */
+function sinceOf(request: FastifyRequest): string | undefined {
+  const body = request.body as { since?: unknown } | undefined;
+  const query = request.query as { since?: unknown } | undefined;
+  const since = typeof body === 'object' && body !== null ? body.since : query?.since;
+  return typeof since === 'string' && since.length <= 100 ? since : undefined;
+}
+
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   for (const [path, name, readersData] of listRoutes) {
     const handler = (request: FastifyRequest, reply: FastifyReply) => {
@@ -44,6 +55,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const ifNoneMatch = request.headers['if-none-match'];
       if (ifNoneMatch && matches(ifNoneMatch, [list.etag, list.gzipEtag])) return reply.code(304).send();
       reply.header('Content-Type', 'application/json; charset=utf-8');
+      const since = sinceOf(request);
+      const changes = since !== undefined && isTracked(name) ? ctx.lists.since(name, since) : undefined;
+      if (changes) {
+        // 226 IM Used: the answer is the changes to apply to the list the cursor names, not the list.
+        reply.removeHeader('ETag');
+        return reply.code(226).send(changes);
+      }
       if (gzip) {
         reply.header('Content-Encoding', 'gzip');
         return reply.send(list.gzip);
