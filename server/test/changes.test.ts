@@ -132,3 +132,48 @@ describe('since answers', () => {
     expect(changes.changed.every((r) => r.u_id === first.u_id)).toBe(true);
   });
 });
+
+describe('list bodies', () => {
+  const fullQuery = `SELECT b_id, b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus
+    FROM books ORDER BY b_id DESC`;
+
+  it('a list built in chunks while it is written to comes out as of its last change, other lists answer meanwhile', async () => {
+    // A fresh backend: the first build reads the table in chunks.
+    const fresh = await tinyApp();
+    const db = fresh.ctx.db;
+    const add =
+      db.prepare(`INSERT INTO books (b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description)
+      VALUES (?, 'books/x.jpg', 'books/x.pdf', '', 'هەژار', 'شیعر', 'وەسف')`);
+    db.transaction(() => {
+      for (let i = 0; i < 9000; i++) add.run(`کتێب ${i}`);
+    })();
+    const lists = fresh.ctx.lists;
+    const building = lists.ready('books');
+    let done = false;
+    void building.then(() => {
+      done = true;
+    });
+    // Between two chunks: writes of every kind, and another list asked for.
+    await new Promise((resolve) => setImmediate(resolve));
+    const [top] = db.prepare('SELECT MAX(b_id) AS id FROM books').all() as { id: number }[];
+    db.prepare('DELETE FROM books WHERE b_id = ?').run(top?.id);
+    db.prepare("UPDATE books SET b_name = 'گۆڕدرا' WHERE b_id = 3").run();
+    add.run('دوایین');
+    const version = await lists.ready('version');
+    expect(version.body.toString()).toMatch(/^\[{"version":"\d+"}]$/);
+    expect(done).toBe(false);
+    const body = await building;
+    expect(body.body.toString()).toBe(JSON.stringify(db.prepare(fullQuery).all()));
+    // Kept up to date from the changes from now on.
+    db.prepare('DELETE FROM books WHERE b_id = 2').run();
+    add.run('نوێتر');
+    const after = await lists.ready('books');
+    expect(after.body.toString()).toBe(JSON.stringify(db.prepare(fullQuery).all()));
+    await fresh.close();
+  });
+
+  it('the answers are the tables serialised as they were before', async () => {
+    const res = await post(app, 'activation/getbooks');
+    expect(res.body).toBe(JSON.stringify(db.prepare(fullQuery).all()));
+  });
+});

@@ -45,8 +45,9 @@ function sinceOf(request: FastifyRequest): string | undefined {
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   for (const [path, name, readersData] of listRoutes) {
-    const handler = (request: FastifyRequest, reply: FastifyReply) => {
-      const list = ctx.lists.get(name);
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      // Waits for a rebuild under way without holding up other requests.
+      const list = await ctx.lists.ready(name);
       const gzip = list.body.length > 512 && acceptsGzip(request.headers['accept-encoding']);
       const etag = gzip ? list.gzipEtag : list.etag;
       reply.header('ETag', etag);
@@ -56,7 +57,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       if (ifNoneMatch && matches(ifNoneMatch, [list.etag, list.gzipEtag])) return reply.code(304).send();
       reply.header('Content-Type', 'application/json; charset=utf-8');
       const since = sinceOf(request);
-      const changes = since !== undefined && isTracked(name) ? ctx.lists.since(name, since) : undefined;
+      const changes = since !== undefined && isTracked(name) ? ctx.lists.since(name, since, list) : undefined;
       if (changes) {
         // 226 IM Used: the answer is the changes to apply to the list the cursor names, not the list.
         reply.removeHeader('ETag');
@@ -64,7 +65,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (gzip) {
         reply.header('Content-Encoding', 'gzip');
-        return reply.send(list.gzip);
+        return reply.send(await list.gzipped());
       }
       return reply.send(list.body);
     };
