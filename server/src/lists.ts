@@ -109,8 +109,9 @@ const maxChanges = 2000;
 const keptCursors = 32;
 
 /** Rows read, and records joined, between two turns of the event loop while a list is built. */
-const chunkRows = 2000;
-const joinRecords = 5000;
+const chunkRows = 1000;
+const joinRecords = 1000;
+const copyBytes = 2 * 1024 * 1024;
 
 interface Statement {
   all(...params: unknown[]): unknown[];
@@ -134,6 +135,19 @@ interface RecordSet {
 }
 
 type Row = Record<string, unknown>;
+
+/** Two lists of ids, each largest first, as one (new ids are mostly the largest: then a concat). */
+function mergeDescending(ids: number[], added: number[]): number[] {
+  if (ids.length === 0 || (added.at(-1) as number) > (ids[0] as number)) return added.concat(ids);
+  const merged: number[] = [];
+  let a = 0;
+  for (const id of ids) {
+    while (a < added.length && (added[a] as number) > id) merged.push(added[a++] as number);
+    merged.push(id);
+  }
+  while (a < added.length) merged.push(added[a++] as number);
+  return merged;
+}
 
 /** A build that pauses (yields) between chunks; run to its end at once, or a chunk per turn. */
 type Build = Generator<void, ListBody, void>;
@@ -285,7 +299,19 @@ export class Lists {
       yield;
     }
     add(']');
-    return new ListBody(Buffer.concat(parts), set.seq, etagOfHash(hash));
+    // One copy into the answer's buffer, a few megabytes per step.
+    const body = Buffer.allocUnsafe(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    let sinceYield = 0;
+    for (const part of parts) {
+      at += part.copy(body, at);
+      sinceYield += part.length;
+      if (sinceYield >= copyBytes) {
+        sinceYield = 0;
+        yield;
+      }
+    }
+    return new ListBody(body, set.seq, etagOfHash(hash));
   }
 
   /** Every record of a tracked list, a chunk per step, as of the change it started at. */
@@ -315,18 +341,18 @@ export class Lists {
     const seq = this.latest(name);
     if (seq === set.seq) return;
     const ids = (changedIds.all(name, set.seq, seq) as { id: number }[]).map((row) => row.id);
-    const before = set.json.size;
     const gone = new Set(ids.filter((id) => set.json.delete(id)));
     const added: number[] = [];
     for (const [id, json] of this.readRecords(name, ids)) {
       if (!gone.has(id)) added.push(id);
       set.json.set(id, json);
     }
-    if (added.length > 0 || set.json.size !== before) {
-      // Both tracked lists are ordered by id, largest first.
-      const kept = set.ids.filter((id) => set.json.has(id));
-      set.ids = kept.concat(added).sort((a, b) => b - a);
-    }
+    // Both tracked lists are ordered by id, largest first.
+    let order = set.ids;
+    if ([...gone].some((id) => !set.json.has(id))) order = order.filter((id) => set.json.has(id));
+    const descending = (a: number, b: number) => b - a;
+    if (added.length > 0) order = mergeDescending(order, added.sort(descending));
+    set.ids = order;
     set.seq = seq;
   }
 
