@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { freePort, repo } from '../lib/procs';
 
 export const harnessDir = join(repo, 'bench', 'out', 'pdf-harness');
@@ -21,6 +22,22 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
 };
+
+const packed = new Map<string, Buffer>();
+
+function compressed(file: string, coding: 'br' | 'gzip'): Buffer {
+  const key = `${coding} ${file}`;
+  let bytes = packed.get(key);
+  if (!bytes) {
+    const raw = readFileSync(file);
+    bytes =
+      coding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : gzipSync(raw, { level: 9 });
+    packed.set(key, bytes);
+  }
+  return bytes;
+}
 
 export interface Host {
   base: string;
@@ -53,11 +70,23 @@ export async function startHost(upstream: string): Promise<Host> {
       res.writeHead(404).end();
       return;
     }
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    // Scripts, styles and pages go out compressed, as the production server sends its pre-compressed
+    // files: brotli where the browser asks for it (Chromium does only over HTTPS), else gzip.
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const coding = !/javascript|css|html|json/.test(type)
+      ? undefined
+      : accepts.includes('br')
+        ? 'br'
+        : accepts.includes('gzip')
+          ? 'gzip'
+          : undefined;
     res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': type,
       'Cache-Control': 'no-cache',
+      ...(coding ? { 'Content-Encoding': coding, Vary: 'Accept-Encoding' } : {}),
     });
-    res.end(readFileSync(file));
+    res.end(coding ? compressed(file, coding) : readFileSync(file));
   });
   const port = await freePort();
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));

@@ -24,6 +24,8 @@ export const variants = {
   oursJump: { name: 'our paged reader, drop-down', page: 'index.html' },
   bare: { name: 'bare pdf.js page', page: 'bare.html' },
   viewer: { name: 'pdfjs-dist PDFViewer', page: 'viewer.html' },
+  oursCold: { name: 'our paged reader, pdf.js loaded from the tap', page: 'first.html' },
+  bareCold: { name: 'bare pdf.js page, pdf.js loaded from the tap', page: 'bare-first.html' },
 } as const;
 
 export type VariantKey = keyof typeof variants;
@@ -134,7 +136,8 @@ async function openVariant(
     }
   });
   const id = sample.path.match(/(\d+)\.pdf$/)?.[1] ?? '0';
-  const query = key === 'ours' ? `?id=${id}` : key === 'oursJump' ? `?id=${id}&turn=jump` : '';
+  const query =
+    key === 'ours' || key === 'oursCold' ? `?id=${id}` : key === 'oursJump' ? `?id=${id}&turn=jump` : '';
   await page.goto(`${base}/${variants[key].page}${query}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).benchReady === true);
   // The worker has started; give it a moment to be ready before anything is timed.
