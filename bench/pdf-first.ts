@@ -3,8 +3,9 @@
 // Timed from the tap: our paged reader fetches pdf.js and its worker from then on, as a cold start
 // meets it (the book page's early fetch is left out), and so does the bare pdf.js page, with the
 // same pdf.js settings; the scripts go out compressed, as the production server sends them.
-// Target: at most 1.2 times the bare page, and no more PDF bytes. For context, the same with pdf.js
-// and its worker loaded before the tap, and pdfjs-dist's PDFViewer.
+// Target: at most 1.2 times the bare page, and no more PDF bytes. For context: our reader when the
+// book page had been open 5 s (its early fetch of the engine), both pages with pdf.js and its worker
+// loaded before the tap, and pdfjs-dist's PDFViewer.
 
 import { table } from './lib/report';
 import { type BenchPage, profile, type VariantKey, variants, withSession } from './pdf-harness/session';
@@ -17,8 +18,13 @@ export async function run(): Promise<void> {
     console.log(`profile: ${profile.name}`);
     const b = await browser();
     const results = new Map<VariantKey, { ms: number; requests: number; kb: number }>();
-    for (const key of ['oursCold', 'bareCold', 'ours', 'bare', 'viewer'] as const) {
+    for (const key of ['oursCold', 'bareCold', 'oursWarmed', 'ours', 'bare', 'viewer'] as const) {
       const bench: BenchPage = await openVariant(b, key);
+      if (key === 'oursWarmed') {
+        // The book page opens, on the slow link; the reader taps "read" 5 s later.
+        await bench.warm();
+        await bench.page.waitForTimeout(5000);
+      }
       const drawn = bench.nextDrawn(0);
       bench.open();
       const { ms, traffic } = await drawn;
@@ -47,5 +53,10 @@ export async function run(): Promise<void> {
     console.log(
       `ours / bare, pdf.js loaded before: time ${warm.time.toFixed(2)}, bytes ${warm.bytes.toFixed(2)}`,
     );
+    const warmed = ratioOf('oursWarmed', 'bareCold');
+    if (warmed)
+      console.log(
+        `ours after the book page's early fetch / bare from the tap: time ${warmed.time.toFixed(2)}`,
+      );
   });
 }

@@ -5,7 +5,9 @@
 // loader is shown, and after it handed over (Home's first drawing, and the loader's fetches, stores and
 // re-reads running on behind it) until everything settled. Also with the CPU slowed 4x. One more traced
 // start of each sorts the tasks over 50 ms by what they did (STARTUP_DETAIL=1 lists them one by one).
-// Target: Home one second after the loader starts at either size; no loader task over 50 ms.
+// Target: Home one second after the loader starts at either size; no loader task over 50 ms; the API's
+// answers of a later start with 20,000 books and 100,000 reviews, nothing changed, at most 60 KB
+// (resource timing's transfer sizes).
 //   npm run bench -- startup [--rounds N]
 //
 // Chromium is driven over its own DevTools pipe with only the Page, Runtime and Emulation domains: a
@@ -22,6 +24,7 @@ import { repo, startServer, tempDir, withCleanup } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
 
 const budgetMs = 50;
+const apiBudgetKb = 60;
 const listPaths = [
   'activation/getbooks',
   'category/get_all',
@@ -230,6 +233,8 @@ const onboardingDone = `(async () => {
 
 // Installed before the app's scripts: long tasks, and the frame in which Home is first drawn.
 const probe = `(() => {
+  // Every answer of the start is kept for counting its bytes (the default keeps 250).
+  performance.setResourceTimingBufferSize(100000);
   const state = { long: [], home: 0 };
   window.__bench = state;
   new PerformanceObserver((list) => {
@@ -289,6 +294,8 @@ interface Start {
   over: number;
   /** The longest task before the loader started (loading and starting the app itself). */
   boot: number;
+  /** KB the API's answers brought over the network (headers included; a 304 is headers only). */
+  apiKb: number;
 }
 
 async function laterStart(chromium: Chromium, contextId: string, base: string, cpu: number): Promise<Start> {
@@ -323,6 +330,9 @@ async function laterStart(chromium: Chromium, contextId: string, base: string, c
       after: Math.max(0, ...during(routed, Infinity)),
       over: during(start, Infinity).filter((d) => d > ${budgetMs}).length,
       boot: Math.max(0, ...during(0, start)),
+      apiKb: performance.getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/'))
+        .reduce((sum, e) => sum + e.transferSize, 0) / 1024,
     };
   })()`);
   await tab.close();
@@ -455,6 +465,7 @@ function summary(label: string, starts: Start[]): (string | number)[] {
     median(starts.map((s) => s.after)),
     median(starts.map((s) => s.over)),
     median(starts.map((s) => s.boot)),
+    median(starts.map((s) => s.apiKb)),
   ];
 }
 
@@ -525,6 +536,7 @@ export async function run(options: BenchOptions): Promise<void> {
             'after ms',
             `> ${budgetMs} ms`,
             'boot ms',
+            'API KB',
           ],
           [summary('sample (60 books)', runs.small), summary('20,000 books', runs.big)],
         ),
@@ -534,6 +546,11 @@ export async function run(options: BenchOptions): Promise<void> {
       console.log(
         `time to Home, 20,000 books / sample: ${ratio.toFixed(2)}; longest task while the loader is shown, ` +
           `20,000 books: ${longest.toFixed(0)} ms (median; ${longest <= budgetMs ? 'within' : 'OVER'} the ${budgetMs} ms budget)`,
+      );
+      const kb = median(runs.big.map((s) => s.apiKb));
+      console.log(
+        `API bytes of a later start, 20,000 books and 100,000 reviews, nothing changed: ${kb.toFixed(1)} KB ` +
+          `(target <= ${apiBudgetKb} KB: ${kb <= apiBudgetKb ? 'met' : 'NOT met'})`,
       );
     }
   });

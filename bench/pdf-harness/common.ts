@@ -15,6 +15,8 @@ declare global {
     benchOpen?: (url: string) => void;
     benchTurn?: (index: number) => void;
     benchCanvases?: () => number;
+    /** What the book page does as it opens (first.ts). */
+    benchWarm?: () => void;
     __drawn?: (index: number, ms: number) => void;
   }
 }

@@ -11,15 +11,21 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../../app/src/Platform';
 import { webPlatform } from '../../app/src/Platform/web';
-import { AdvancePdf } from '../../app/src/Screens/advance_pdf';
+import type { AdvancePdf } from '../../app/src/Screens/advance_pdf';
 import { openWithPdfjs, setPdfEngine } from '../../app/src/Screens/pdf/engine';
-import { canvasesHeld } from '../../app/src/Screens/pdf/pdf_pages';
 import { attachNav, openScreen, rootScreen } from '../../app/src/Shared/nav';
 import { setPalette, shared } from '../../app/src/Shared/shared';
 import { drawn, expose } from './common';
 
 /** Mounts the reader page; pdf.js is loaded by the app's engine when the reader first opens a document. */
-export function mountReader(): void {
+export interface ReaderParts {
+  /** The reader screen: loaded with the page, or from the tap on as the app loads it. */
+  load(): Promise<typeof AdvancePdf>;
+  /** Canvases the page view holds (pdf-mem); none given: those in the page. */
+  canvases?: () => number;
+}
+
+export function mountReader({ load, canvases }: ReaderParts): void {
   setPlatform(webPlatform());
   setPalette(false);
   // Each page drawing marked on the page's timeline, for traces (pdf-trace); a mark costs nothing here.
@@ -47,7 +53,7 @@ export function mountReader(): void {
       return size;
     };
     return doc;
-  });
+  }, true);
   const params = new URLSearchParams(location.search);
   const cached = params.get('reader') === 'cached';
   const jump = params.get('turn') === 'jump';
@@ -95,7 +101,7 @@ export function mountReader(): void {
         shared.read_online = !cached;
         wanted = 0;
         reported = -1;
-        void openScreen(AdvancePdf);
+        void load().then((screen) => openScreen(screen));
       },
       turn(index) {
         wanted = index;
@@ -131,6 +137,6 @@ export function mountReader(): void {
         press();
       },
     },
-    canvasesHeld,
+    canvases,
   );
 }

@@ -25,6 +25,10 @@ export const variants = {
   bare: { name: 'bare pdf.js page', page: 'bare.html' },
   viewer: { name: 'pdfjs-dist PDFViewer', page: 'viewer.html' },
   oursCold: { name: 'our paged reader, pdf.js loaded from the tap', page: 'first.html' },
+  oursWarmed: {
+    name: 'our paged reader, the book page open 5 s before the tap',
+    page: 'first.html',
+  },
   bareCold: { name: 'bare pdf.js page, pdf.js loaded from the tap', page: 'bare-first.html' },
 } as const;
 
@@ -44,6 +48,8 @@ export interface BenchPage {
   /** Resolves with the in-page time of the next report that `index` is on screen. */
   nextDrawn(index: number, timeoutMs?: number): Promise<{ ms: number; traffic: Counted }>;
   open(): void;
+  /** The book page's early fetch of the reader (first.html only). */
+  warm(): Promise<void>;
   turn(index: number): void;
   canvases(): Promise<number>;
   close(): Promise<void>;
@@ -55,6 +61,7 @@ interface BenchWindow {
   benchOpen?: (url: string) => void;
   benchTurn?: (index: number) => void;
   benchCanvases?: () => number;
+  benchWarm?: () => void;
 }
 
 export interface Sample {
@@ -185,6 +192,7 @@ async function openVariant(
         });
       }),
     open: () => void page.evaluate((url) => (window as unknown as BenchWindow).benchOpen?.(url), sample.path),
+    warm: () => page.evaluate(() => (window as unknown as BenchWindow).benchWarm?.()),
     turn: (index) => void page.evaluate((i) => (window as unknown as BenchWindow).benchTurn?.(i), index),
     canvases: () => page.evaluate(() => (window as unknown as BenchWindow).benchCanvases?.() ?? -1),
     close: () => context.close(),

@@ -168,7 +168,7 @@ export function BookDetails(): ReactElement {
   const { book, reviews, similar } = page;
 
   // The read button opens a reader: its engine is fetched while the page is read.
-  useEffect(warmPdfEngine, []);
+  useEffect(() => warmPdfEngine(() => import('./advance_pdf')), []);
 
   useEffect(() => {
     let live = true;
