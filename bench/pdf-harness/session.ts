@@ -21,7 +21,7 @@ export const profile = {
 
 export const variants = {
   ours: { name: 'our paged reader', page: 'index.html' },
-  oursJump: { name: 'our paged reader, drop-down', page: 'index.html' },
+  oursJump: { name: 'our paged reader, drop-down', page: 'index.html', turn: 'jump' },
   bare: { name: 'bare pdf.js page', page: 'bare.html' },
   viewer: { name: 'pdfjs-dist PDFViewer', page: 'viewer.html' },
   oursCold: { name: 'our paged reader, pdf.js loaded from the tap', page: 'first.html' },
@@ -143,8 +143,9 @@ async function openVariant(
     }
   });
   const id = sample.path.match(/(\d+)\.pdf$/)?.[1] ?? '0';
-  const query =
-    key === 'ours' || key === 'oursCold' ? `?id=${id}` : key === 'oursJump' ? `?id=${id}&turn=jump` : '';
+  const variant: { page: string; turn?: string } = variants[key];
+  const ours = variant.page === 'index.html' || variant.page === 'first.html';
+  const query = ours ? `?id=${id}${variant.turn ? `&turn=${variant.turn}` : ''}` : '';
   await page.goto(`${base}/${variants[key].page}${query}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).benchReady === true);
   // The worker has started; give it a moment to be ready before anything is timed.
