@@ -110,7 +110,6 @@ const keptCursors = 32;
 
 /** Rows read, and records joined, between two turns of the event loop while a list is built. */
 const chunkRows = 1000;
-const joinRecords = 1000;
 const copyBytes = 2 * 1024 * 1024;
 
 interface Statement {
@@ -132,7 +131,15 @@ interface RecordSet {
   ids: number[];
   json: Map<number, string>;
   seq: number;
+  /** The joined JSON of each block of ids (`blockOf`) as it was last built, while unchanged. */
+  blocks: Map<number, Buffer>;
+  /** Blocks with a record changed, added or deleted since they were joined. */
+  dirty: Set<number>;
 }
+
+/** Records are joined in blocks of ids; a change joins its block again, not the list. */
+const blockIds = 1000;
+const blockOf = (id: number) => Math.floor(id / blockIds);
 
 type Row = Record<string, unknown>;
 
@@ -285,27 +292,44 @@ export class Lists {
     // Joined from a snapshot of the order; the JSON of a record changes only in a later catch-up,
     // which waits for this build to end.
     const ids = set.ids;
-    const hash = createHash('sha256');
     const parts: Buffer[] = [];
-    const add = (text: string) => {
-      const part = Buffer.from(text, 'utf8');
-      hash.update(part);
+    const blocks = new Map<number, Buffer>();
+    for (let start = 0; start < ids.length; ) {
+      const block = blockOf(ids[start] as number);
+      let end = start + 1;
+      while (end < ids.length && blockOf(ids[end] as number) === block) end++;
+      let part = set.dirty.has(block) ? undefined : set.blocks.get(block);
+      if (!part) {
+        part = Buffer.from(
+          ids
+            .slice(start, end)
+            .map((id) => set.json.get(id))
+            .join(','),
+          'utf8',
+        );
+        yield;
+      }
+      blocks.set(block, part);
       parts.push(part);
-    };
-    add('[');
-    for (let i = 0; i < ids.length; i += joinRecords) {
-      const slice = ids.slice(i, i + joinRecords).map((id) => set.json.get(id));
-      add((i === 0 ? '' : ',') + slice.join(','));
-      yield;
+      start = end;
     }
-    add(']');
-    // One copy into the answer's buffer, a few megabytes per step.
-    const body = Buffer.allocUnsafe(parts.reduce((sum, part) => sum + part.length, 0));
+    set.blocks = blocks;
+    set.dirty.clear();
+    // One copy into the answer's buffer and its hash, a few megabytes per step.
+    const comma = Buffer.from(',');
+    const pieces = [
+      Buffer.from('['),
+      ...parts.flatMap((part, i) => (i === 0 ? [part] : [comma, part])),
+      Buffer.from(']'),
+    ];
+    const body = Buffer.allocUnsafe(pieces.reduce((sum, piece) => sum + piece.length, 0));
+    const hash = createHash('sha256');
     let at = 0;
     let sinceYield = 0;
-    for (const part of parts) {
-      at += part.copy(body, at);
-      sinceYield += part.length;
+    for (const piece of pieces) {
+      at += piece.copy(body, at);
+      hash.update(piece);
+      sinceYield += piece.length;
       if (sinceYield >= copyBytes) {
         sinceYield = 0;
         yield;
@@ -317,7 +341,13 @@ export class Lists {
   /** Every record of a tracked list, a chunk per step, as of the change it started at. */
   private *readAll(name: TrackedList): Generator<void, RecordSet, void> {
     const { chunk, idField } = this.tracking[name];
-    const set: RecordSet = { ids: [], json: new Map(), seq: this.latest(name) };
+    const set: RecordSet = {
+      ids: [],
+      json: new Map(),
+      seq: this.latest(name),
+      blocks: new Map(),
+      dirty: new Set(),
+    };
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {
       const rows = chunk.all(below, chunkRows) as Row[];
@@ -341,6 +371,7 @@ export class Lists {
     const seq = this.latest(name);
     if (seq === set.seq) return;
     const ids = (changedIds.all(name, set.seq, seq) as { id: number }[]).map((row) => row.id);
+    for (const id of ids) set.dirty.add(blockOf(id));
     const gone = new Set(ids.filter((id) => set.json.delete(id)));
     const added: number[] = [];
     for (const [id, json] of this.readRecords(name, ids)) {
