@@ -1,7 +1,7 @@
 // Serves the built bench pages (bench/out/pdf-harness) and passes the uploads folder through to the
 // real server, so that the pages and the PDF files share one origin, as in the app.
 
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -25,6 +25,8 @@ const types: Record<string, string> = {
 
 const packed = new Map<string, Buffer>();
 
+const compressible = (type: string) => /javascript|css|html|json/.test(type);
+
 function compressed(file: string, coding: 'br' | 'gzip'): Buffer {
   const key = `${coding} ${file}`;
   let bytes = packed.get(key);
@@ -44,11 +46,25 @@ export interface Host {
   close(): Promise<void>;
 }
 
+/** The built pages' files, every folder down. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
 export async function startHost(upstream: string): Promise<Host> {
   if (!existsSync(join(harnessDir, 'index.html'))) {
     throw new Error(
       'the bench pages are not built: npx vite build --config bench/pdf-harness/vite.config.ts',
     );
+  }
+  // Compressed before anything is timed, as the production build makes its .br and .gz files:
+  // brotli at quality 11 takes seconds for the pdf.js worker, which no answer should wait for.
+  for (const file of filesUnder(harnessDir)) {
+    if (!compressible(types[extname(file)] ?? '')) continue;
+    compressed(file, 'br');
+    compressed(file, 'gzip');
   }
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -74,7 +90,7 @@ export async function startHost(upstream: string): Promise<Host> {
     // Scripts, styles and pages go out compressed, as the production server sends its pre-compressed
     // files: brotli where the browser asks for it (Chromium does only over HTTPS), else gzip.
     const accepts = String(req.headers['accept-encoding'] ?? '');
-    const coding = !/javascript|css|html|json/.test(type)
+    const coding = !compressible(type)
       ? undefined
       : accepts.includes('br')
         ? 'br'
