@@ -177,3 +177,27 @@ describe('list bodies', () => {
     expect(res.body).toBe(JSON.stringify(db.prepare(fullQuery).all()));
   });
 });
+
+describe('conditional list fetches from the app', () => {
+  it("the app's origin may send If-None-Match and read the ETag", async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/activation/getbooks',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,accept,x-csrf-token,if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/If-None-Match/);
+    const res = await post(app, 'activation/getbooks', undefined, { origin: 'https://localhost' });
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers['access-control-expose-headers']).toMatch(/ETag/);
+    const again = await post(app, 'activation/getbooks', undefined, {
+      origin: 'https://localhost',
+      'if-none-match': String(res.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
