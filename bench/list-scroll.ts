@@ -1,8 +1,9 @@
 // list-scroll: frame times while scrolling `Latest` (every book, virtualized) with 20,000 books, in
-// headless Chromium at 412 x 915 with the CPU slowed 4 times through the DevTools protocol: 120 scroll
+// headless Chromium at 412 x 915, pixel ratio 2.625, CPU slowed 4 times through the DevTools protocol: 120 scroll
 // steps, one per frame, each frame's time taken between animation frames; steps of 50 px (a steady
 // scroll, 3,000 px/s) and of 150 px (a fast fling, 9,000 px/s). Reference, same page and slowdown: the
-// same steps over a bare scrolling box laid over the screen. Target: 95th percentile at most 17 ms.
+// same steps over a bare scrolling box laid over the screen. Target: 95th percentile at most 17 ms. Also
+// the time from the tap on the drawer entry to the first row of Latest.
 //   npm run bench -- list-scroll [--rounds N]
 
 import type { Page } from 'playwright-core';
@@ -13,6 +14,8 @@ import { type BenchOptions, median, table } from './lib/report';
 
 const targetMs = 17;
 const cpu = 4;
+/** A mid-range phone's screen: every cover is decoded and drawn at 2.625 device pixels per CSS pixel. */
+const pixelRatio = 2.625;
 const steps = 120;
 const stepSizes = [50, 150];
 
@@ -57,7 +60,7 @@ export async function run(options: BenchOptions): Promise<void> {
     defer(server.stop);
     const browser = await launchChromium();
     defer(() => browser.close());
-    const home = await openAtHome(browser, server.base);
+    const home = await openAtHome(browser, server.base, pixelRatio);
     defer(home.close);
     const { page } = home;
 
@@ -65,12 +68,18 @@ export async function run(options: BenchOptions): Promise<void> {
     const list = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
     const bare = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
     const drawn: number[] = [];
+    // From the tap on the drawer's entry to the first row in the document, CPU slowed too.
+    const opened: number[] = [];
     const toTop = `(async () => { (await ${latestScroller}).scrollTop = 0; })()`;
     for (let r = 0; r < rounds; r += 1) {
       await home.throttle(1);
       await page.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+      await home.throttle(cpu);
+      const tapped = Date.now();
       await page.getByRole('button', { name: 'نوێترین کتێبەکان' }).click();
       await page.locator('ion-nav > .ion-page:last-child [data-book]').first().waitFor();
+      opened.push(Date.now() - tapped);
+      await home.throttle(1);
       // A phone has no pointer hovering over the list while it scrolls.
       await page.mouse.move(200, 30);
       await page.waitForTimeout(1000);
@@ -104,8 +113,10 @@ export async function run(options: BenchOptions): Promise<void> {
       frames.filter((f) => f > targetMs).length,
     ];
     console.log(
-      `  20,000 books, CPU slowed ${cpu}x, ${rounds} rounds of ${steps} steps; ` +
-        `rows in the document after scrolling: ${median(drawn)}`,
+      `  20,000 books, CPU slowed ${cpu}x, pixel ratio ${pixelRatio}, ${rounds} rounds of ${steps} steps; ` +
+        `rows in the document after scrolling: ${median(drawn)}; Latest opened in ${median(opened)} ms ` +
+        `from the tap (median; target for 100,000 books < 300 ms, measured here with 20,000: ` +
+        `${median(opened) < 300 ? 'met' : 'NOT met'})`,
     );
     console.log(
       table(

@@ -2,16 +2,17 @@
 // page before is on screen, until the new page is drawn and in place: our paged reader, once with its
 // drop-down (the page shown at once) and once with its next-page arrow (a 180 ms animated move), against
 // a bare pdf.js page (one canvas, each page drawn when asked) and pdfjs-dist's PDFViewer (its current
-// page set), on the 4G profile. Rounds are interleaved (each variant once per round, the order turned
-// round every other round), and the medians are over every turn of every round. One untimed pass of
+// page set), on the 4G profile. Rounds are interleaved (each variant once per round, the order turned round every other round), and the medians are over every turn of every round. One untimed pass of
 // each variant comes first: the browser's first page pays for its own warming up. Target: at most 1.2
-// times bare pdf.js, for the drop-down; the arrow cannot be faster than its animation.
+// times bare pdf.js for the arrow, the control readers turn pages with (the drop-down is shown without
+// a target; swipes are not measured yet: a touch gesture synthesized over the DevTools protocol did not
+// move the paged view).
 
 import { type BenchOptions, median, table } from './lib/report';
 import { profile, type VariantKey, variants, withSession } from './pdf-harness/session';
 
 const target = 1.2;
-const order: VariantKey[] = ['oursJump', 'ours', 'bare', 'viewer'];
+const order: VariantKey[] = ['ours', 'oursJump', 'bare', 'viewer'];
 
 export async function run(options: BenchOptions): Promise<void> {
   const rounds = options.rounds;
@@ -41,9 +42,9 @@ export async function run(options: BenchOptions): Promise<void> {
       }
       const perRound = (key: VariantKey) => median(results.get(key)?.[round] ?? []);
       console.log(
-        `round ${round + 1}: drop-down ${perRound('oursJump').toFixed(0)} ms, arrow ${perRound('ours').toFixed(0)} ms, ` +
-          `bare ${perRound('bare').toFixed(0)} ms, PDFViewer ${perRound('viewer').toFixed(0)} ms; ` +
-          `drop-down / bare ${(perRound('oursJump') / perRound('bare')).toFixed(2)}`,
+        `round ${round + 1}: arrow ${perRound('ours').toFixed(0)} ms, ` +
+          `drop-down ${perRound('oursJump').toFixed(0)} ms, bare ${perRound('bare').toFixed(0)} ms, ` +
+          `PDFViewer ${perRound('viewer').toFixed(0)} ms`,
       );
     }
     const all = (key: VariantKey) => (results.get(key) ?? []).flat();
@@ -58,20 +59,19 @@ export async function run(options: BenchOptions): Promise<void> {
         ]),
       ),
     );
-    const jump = median(all('oursJump'));
-    const arrow = median(all('ours'));
     const bare = median(all('bare'));
     const viewer = median(all('viewer'));
-    const ratio = jump / bare;
-    const roundRatios = (results.get('oursJump') ?? []).map(
-      (turns, round) => median(turns) / median(results.get('bare')?.[round] ?? []),
-    );
-    console.log(
-      `ours (drop-down) / bare: ${ratio.toFixed(2)} (target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'}; ` +
-        `rounds ${roundRatios.map((r) => r.toFixed(2)).join(', ')}); ours (arrow) / bare: ${(arrow / bare).toFixed(2)}`,
-    );
-    console.log(
-      `ours / PDFViewer: drop-down ${(jump / viewer).toFixed(2)}, arrow ${(arrow / viewer).toFixed(2)}`,
-    );
+    for (const key of ['ours', 'oursJump'] as const) {
+      const ratio = median(all(key)) / bare;
+      const roundRatios = (results.get(key) ?? []).map(
+        (turns, round) => median(turns) / median(results.get('bare')?.[round] ?? []),
+      );
+      const targeted = key !== 'oursJump';
+      console.log(
+        `${variants[key].name} / bare: ${ratio.toFixed(2)}` +
+          (targeted ? ` (target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'})` : ' (no target)') +
+          `; rounds ${roundRatios.map((r) => r.toFixed(2)).join(', ')}; / PDFViewer ${(median(all(key)) / viewer).toFixed(2)}`,
+      );
+    }
   });
 }

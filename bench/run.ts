@@ -2,7 +2,7 @@
 // Runs one benchmark (or "all"): each prints its figures and its ratio to a reference measured in the same run.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -11,11 +11,15 @@ import type { BenchOptions } from './lib/report';
 
 type Bench = (options: BenchOptions) => Promise<void>;
 
-const benches: Record<string, () => Promise<Bench>> = {
-  'cat-serve': async () => (await import('./cat-serve')).run,
-  'pdf-range': async () => (await import('./pdf-range')).run,
-  'pdf-prep': async () => (await import('./pdf-prep')).run,
-};
+const here = import.meta.dirname;
+
+/** Every bench in this folder: each file but this one exports its `run`. */
+function benchNames(): string[] {
+  return readdirSync(here)
+    .filter((file) => /^[a-z0-9-]+\.ts$/.test(file) && file !== 'run.ts')
+    .map((file) => file.slice(0, -3))
+    .sort();
+}
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -29,25 +33,28 @@ async function main(): Promise<void> {
   };
   const node = serverNode();
   const nodeVersion = execFileSync(node, ['--version'], { encoding: 'utf8' }).trim();
-  const names = positionals.length === 0 || positionals.includes('all') ? Object.keys(benches) : positionals;
+  const known = benchNames();
+  const names = positionals.length === 0 || positionals.includes('all') ? known : positionals;
+  const unknown = names.filter((name) => !known.includes(name));
+  if (unknown.length > 0) throw new Error(`no bench "${unknown.join('", "')}"; known: ${known.join(', ')}`);
+  const failed: string[] = [];
   for (const name of names) {
-    const load = benches[name];
-    if (load) {
-      console.log(
-        `\n== ${name} (rounds ${options.rounds}, ${options.seconds} s each; server on ${node} ${nodeVersion})`,
-      );
-      await (await load())(options);
-      continue;
+    console.log(
+      `\n== ${name} (rounds ${options.rounds}, ${options.seconds} s each; server on ${node} ${nodeVersion})`,
+    );
+    try {
+      const mod = (await import(pathToFileURL(join(here, `${name}.ts`)).href)) as { run?: Bench };
+      if (typeof mod.run !== 'function') throw new Error(`${name}.ts exports no run`);
+      await mod.run(options);
+    } catch (error) {
+      // One bench that cannot run does not keep the others from running.
+      failed.push(name);
+      console.error(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
     }
-    // Other benches in this folder are scripts of their own: importing one runs it.
-    const file = join(import.meta.dirname, `${name}.ts`);
-    if (!/^[a-z0-9-]+$/.test(name) || !existsSync(file)) {
-      throw new Error(`no bench "${name}"; known: ${Object.keys(benches).join(', ')}`);
-    }
-    console.log(`\n== ${name}`);
-    const mod = (await import(pathToFileURL(file).href)) as { run?: Bench; default?: Bench };
-    const entry = mod.run ?? mod.default;
-    if (typeof entry === 'function') await entry(options);
+  }
+  if (failed.length > 0) {
+    console.error(`\nfailed: ${failed.join(', ')}`);
+    process.exitCode = 1;
   }
 }
 

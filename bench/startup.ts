@@ -5,7 +5,10 @@
 // loader is shown, and after it handed over (Home's first drawing, and the loader's fetches, stores and
 // re-reads running on behind it) until everything settled. Also with the CPU slowed 4x. One more traced
 // start of each sorts the tasks over 50 ms by what they did (STARTUP_DETAIL=1 lists them one by one).
-// Target: Home one second after the loader starts at either size; no loader task over 50 ms.
+// Target: Home one second after the loader starts at either size; no loader task over 50 ms; the API's
+// answers of a later start with 20,000 books and 100,000 reviews, nothing changed, at most 60 KB
+// (resource timing's transfer sizes); the first book cover on screen with 20,000 books at most 1.2 times
+// the sample's (both include the loader's fixed second).
 //   npm run bench -- startup [--rounds N]
 //
 // Chromium is driven over its own DevTools pipe with only the Page, Runtime and Emulation domains: a
@@ -22,6 +25,10 @@ import { repo, startServer, tempDir, withCleanup } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
 
 const budgetMs = 50;
+const apiBudgetKb = 60;
+const coverRatio = 1.2;
+/** The loader's own minimum time on screen. */
+const loaderMs = 1000;
 const listPaths = [
   'activation/getbooks',
   'category/get_all',
@@ -230,7 +237,9 @@ const onboardingDone = `(async () => {
 
 // Installed before the app's scripts: long tasks, and the frame in which Home is first drawn.
 const probe = `(() => {
-  const state = { long: [], home: 0 };
+  // Every answer of the start is kept for counting its bytes (the default keeps 250).
+  performance.setResourceTimingBufferSize(100000);
+  const state = { long: [], home: 0, cover: 0 };
   window.__bench = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.long.push([entry.startTime, entry.duration]);
@@ -241,6 +250,13 @@ const probe = `(() => {
     requestAnimationFrame(() => { state.home = performance.now(); });
   });
   watch.observe(document, { childList: true, subtree: true });
+  // The first book cover on screen: a row's picture that has loaded, in the frame that shows it.
+  const covers = new MutationObserver(() => {
+    if (state.cover || !document.querySelector('[data-book] [data-state="loaded"]')) return;
+    covers.disconnect();
+    requestAnimationFrame(() => { state.cover = performance.now(); });
+  });
+  covers.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-state'] });
 })()`;
 
 // The list answers this start has received (resource timing entries appear when a response is complete).
@@ -289,6 +305,10 @@ interface Start {
   over: number;
   /** The longest task before the loader started (loading and starting the app itself). */
   boot: number;
+  /** KB the API's answers brought over the network (headers included; a 304 is headers only). */
+  apiKb: number;
+  /** Navigation start to the frame that shows the first book cover. */
+  cover: number;
 }
 
 async function laterStart(chromium: Chromium, contextId: string, base: string, cpu: number): Promise<Start> {
@@ -297,6 +317,7 @@ async function laterStart(chromium: Chromium, contextId: string, base: string, c
   await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: probe });
   await tab.send('Page.navigate', { url: base });
   await tab.waitFor('window.__bench && window.__bench.home > 0', 60_000);
+  await tab.waitFor('window.__bench.cover > 0', 60_000, 100);
   // Settled: every list has answered and nothing more arrived for a while (the worker's parsing, the
   // stores and the re-read after the readers' list run on after the last answer).
   await tab.waitFor(allAnswered, 60_000, 100);
@@ -323,6 +344,10 @@ async function laterStart(chromium: Chromium, contextId: string, base: string, c
       after: Math.max(0, ...during(routed, Infinity)),
       over: during(start, Infinity).filter((d) => d > ${budgetMs}).length,
       boot: Math.max(0, ...during(0, start)),
+      cover: bench.cover,
+      apiKb: performance.getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/'))
+        .reduce((sum, e) => sum + e.transferSize, 0) / 1024,
     };
   })()`);
   await tab.close();
@@ -455,6 +480,8 @@ function summary(label: string, starts: Start[]): (string | number)[] {
     median(starts.map((s) => s.after)),
     median(starts.map((s) => s.over)),
     median(starts.map((s) => s.boot)),
+    median(starts.map((s) => s.apiKb)),
+    median(starts.map((s) => s.cover)),
   ];
 }
 
@@ -525,6 +552,8 @@ export async function run(options: BenchOptions): Promise<void> {
             'after ms',
             `> ${budgetMs} ms`,
             'boot ms',
+            'API KB',
+            'first cover ms',
           ],
           [summary('sample (60 books)', runs.small), summary('20,000 books', runs.big)],
         ),
@@ -534,6 +563,20 @@ export async function run(options: BenchOptions): Promise<void> {
       console.log(
         `time to Home, 20,000 books / sample: ${ratio.toFixed(2)}; longest task while the loader is shown, ` +
           `20,000 books: ${longest.toFixed(0)} ms (median; ${longest <= budgetMs ? 'within' : 'OVER'} the ${budgetMs} ms budget)`,
+      );
+      const bigCover = median(runs.big.map((s) => s.cover));
+      const smallCover = median(runs.small.map((s) => s.cover));
+      const cover = bigCover / smallCover;
+      console.log(
+        `first cover, 20,000 books / sample: ${cover.toFixed(2)} (target <= ${coverRatio}: ${cover <= coverRatio ? 'met' : 'NOT met'}); ` +
+          `${bigCover.toFixed(0)} and ${smallCover.toFixed(0)} ms, each with the loader's fixed ${loaderMs} ms; ` +
+          `without it ${(bigCover - loaderMs).toFixed(0)} and ${(smallCover - loaderMs).toFixed(0)} ms ` +
+          `(${((bigCover - loaderMs) / (smallCover - loaderMs)).toFixed(2)})`,
+      );
+      const kb = median(runs.big.map((s) => s.apiKb));
+      console.log(
+        `API bytes of a later start, 20,000 books and 100,000 reviews, nothing changed: ${kb.toFixed(1)} KB ` +
+          `(target <= ${apiBudgetKb} KB: ${kb <= apiBudgetKb ? 'met' : 'NOT met'})`,
       );
     }
   });

@@ -245,7 +245,8 @@ describe('categories and authors', () => {
     fireEvent.click(tile);
     await waitFor(async () => expect(await stackDepth()).toBe(3));
     const list = top();
-    expect(list.querySelector('ion-title')?.textContent).toBe(name);
+    // The screen is on the stack before its first drawing has landed.
+    await waitFor(() => expect(list.querySelector('ion-title')?.textContent).toBe(name));
     expect(rowIds(list)).toEqual(ids);
     expect(list.textContent?.includes(kurdish.no_books as string)).toBe(ids.length === 0);
     services.back.press();

@@ -23,26 +23,48 @@ import {
 } from '../src/Services/fetchers';
 import { listWorker, type WorkerReply, type WorkerRequest } from '../src/Services/json_worker';
 import { decodeBytes, sliceChars, sliceSize } from '../src/Services/list_codec';
-import { setListBackend, storeLocation, type WorkerLike, WorkerLists } from '../src/Services/lists';
+import { etagOfText } from '../src/Services/list_merge';
+import {
+  etagKey,
+  type ListBackend,
+  setListBackend,
+  storeLocation,
+  type WorkerLike,
+  WorkerLists,
+} from '../src/Services/lists';
 import { type JsonRecord, keys, shared } from '../src/Shared/shared';
-import { startServer, type TestServer } from './support/http_server';
+import { header, startServer, type TestServer } from './support/http_server';
 import { emptyLists, fetchedLists } from './support/shared_lists';
 
-type Answer = { body: string; contentType?: string } | 'cut';
+/** `changes`: the 226 answer to a request with a `since` cursor. */
+type Answer = { body: string; contentType?: string; etag?: string; changes?: string } | 'cut';
 
 let server: TestServer;
 let answers: Record<string, Answer> = {};
 const baseUrl = config.baseUrl;
 
 beforeAll(async () => {
-  server = await startServer((req, res) => {
+  server = await startServer((req, res, seen) => {
     const path = (req.url ?? '').replace(/^\/api\//, '');
     const answer = answers[path] ?? { body: '[]' };
     if (answer === 'cut') {
       req.socket.destroy();
       return;
     }
-    res.writeHead(200, { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+    if (answer.changes !== undefined && seen.body.toString().includes('"since"')) {
+      res.writeHead(226, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(answer.changes);
+      return;
+    }
+    if (answer.etag !== undefined && req.headers['if-none-match'] === answer.etag) {
+      res.writeHead(304, { etag: answer.etag });
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': answer.contentType ?? 'application/json; charset=utf-8',
+      ...(answer.etag === undefined ? {} : { etag: answer.etag }),
+    });
     res.end(answer.body);
   });
   config.baseUrl = `${server.origin}/api/`;
@@ -184,6 +206,149 @@ describe('list fetches', () => {
     expect(shared.all_users).toEqual([{ u_id: 1 }]);
     expect(shared.all_books).toEqual([{ b_id: 'from the store' }]);
     expect(shared.wta_text).toBe('لە کۆگاوە');
+  });
+});
+
+/** The If-None-Match of the last request for `path`, if any. */
+function lastIfNoneMatch(path: string): string | undefined {
+  const seen = server.requests.filter((r) => r.url === `/api/${path}`).at(-1);
+  return seen && header(seen, 'if-none-match');
+}
+
+/** A later start: the lists in memory are gone and come back from the store. */
+async function laterStart(): Promise<void> {
+  setListBackend(backendOf());
+  emptyLists(fetchedLists);
+  await readData();
+}
+
+let backendOf: () => ListBackend | undefined = () => undefined;
+
+describe.each([
+  { backend: 'on the main thread', worker: false },
+  { backend: 'through the list worker', worker: true },
+])('conditional list fetches $backend', ({ worker }) => {
+  let kv: { get(key: string): Promise<unknown>; set(key: string, value: string): Promise<void> };
+
+  beforeEach(async () => {
+    if (!worker) {
+      kv = services.kv;
+      backendOf = () => undefined;
+      return;
+    }
+    const factory = new IDBFactory();
+    const store = new IdbKeyValueStore('etag-test', () => factory);
+    setPlatform({ ...services, kv: store });
+    await store.ready();
+    const at = storeLocation(store);
+    if (!at) throw new Error('no location for the IndexedDB store');
+    kv = store;
+    backendOf = () =>
+      new WorkerLists(
+        inProcessWorker(() => factory),
+        at,
+      );
+    setListBackend(backendOf());
+  });
+
+  afterEach(() => {
+    backendOf = () => undefined;
+  });
+
+  it('keeps the ETag beside the body and, unchanged, keeps the very list without a body', async () => {
+    const body = '[{"b_id":2,"b_name":"ب"},{"b_id":1,"b_name":"ئ"}]';
+    answers['activation/getbooks'] = { body, etag: '"v1"' };
+    expect(await getAllData()).toBe(true);
+    expect(lastIfNoneMatch('activation/getbooks')).toBeUndefined();
+    expect(await kv.get(etagKey(keys.all))).toBe('"v1"');
+
+    await laterStart();
+    const fromCache = shared.all_books;
+    expect(fromCache).toEqual(JSON.parse(body));
+    expect(await getAllData()).toBe(true);
+    expect(lastIfNoneMatch('activation/getbooks')).toBe('"v1"');
+    expect(shared.all_books).toBe(fromCache);
+
+    // Changed on the server: the new body and its ETag replace the old ones.
+    const newer = '[{"b_id":3,"b_name":"پ"}]';
+    answers['activation/getbooks'] = { body: newer, etag: '"v2"' };
+    expect(await getAllData()).toBe(true);
+    expect(shared.all_books).toEqual(JSON.parse(newer));
+    expect(await kv.get(keys.all)).toBe(newer);
+    expect(await kv.get(etagKey(keys.all))).toBe('"v2"');
+  });
+
+  it('a backend without ETags gets the request of today, and a stale ETag is dropped', async () => {
+    answers['rating/select'] = { body: '[{"r_id":1}]', etag: '"old"' };
+    expect(await getAllRating()).toBe(true);
+    answers['rating/select'] = { body: '[{"r_id":2}]' };
+    expect(await getAllRating()).toBe(true);
+    expect(await kv.get(etagKey(keys.all_rating))).toBeUndefined();
+    await laterStart();
+    expect(await getAllRating()).toBe(true);
+    expect(lastIfNoneMatch('rating/select')).toBeUndefined();
+    expect(shared.all_rating).toEqual([{ r_id: 2 }]);
+  });
+
+  it("takes in what changed since the stored list, in the full list's order", async () => {
+    const stored = [
+      { r_id: 9, r_description: 'نۆ' },
+      { r_id: 5, r_description: 'پێنج' },
+      { r_id: 2, r_description: 'دوو' },
+    ];
+    answers['rating/select'] = { body: JSON.stringify(stored), etag: '"r1"' };
+    expect(await getAllRating()).toBe(true);
+    await laterStart();
+
+    const after = [
+      { r_id: 12, r_description: 'دوازدە' },
+      { r_id: 9, r_description: 'نۆ' },
+      { r_id: 5, r_description: 'گۆڕا' },
+      { r_id: 3, r_description: 'سێ' },
+    ];
+    const text = JSON.stringify(after);
+    const etag = await etagOfText(text);
+    const changes = { since: '"r1"', etag, changed: [after[0], after[2], after[3]], deleted: [2] };
+    answers['rating/select'] = { body: text, etag, changes: JSON.stringify(changes) };
+    expect(await getAllRating()).toBe(true);
+    const sent = server.requests.filter((r) => r.url === '/api/rating/select').at(-1);
+    expect(sent && JSON.parse(sent.body.toString())).toEqual({ since: '"r1"' });
+    expect(shared.all_rating).toEqual(after);
+    expect(await kv.get(keys.all_rating)).toBe(text);
+    expect(await kv.get(etagKey(keys.all_rating))).toBe(etag);
+  });
+
+  it.each([
+    { why: "the merged list is not the backend's", changes: { changed: [{ r_id: 4 }], deleted: [] } },
+    { why: 'the changes are out of order', changes: { changed: [{ r_id: 1 }, { r_id: 8 }], deleted: [] } },
+    { why: 'the answer is no change set', changes: { changed: 'all' } },
+  ])('when $why, the full list is fetched instead', async ({ changes }) => {
+    answers['rating/select'] = { body: '[{"r_id":7},{"r_id":3}]', etag: '"r1"' };
+    expect(await getAllRating()).toBe(true);
+    await laterStart();
+    const full = '[{"r_id":8},{"r_id":7}]';
+    const etag = await etagOfText(full);
+    answers['rating/select'] = {
+      body: full,
+      etag,
+      changes: JSON.stringify({ since: '"r1"', etag, ...changes }),
+    };
+    expect(await getAllRating()).toBe(true);
+    expect(shared.all_rating).toEqual(JSON.parse(full));
+    expect(await kv.get(keys.all_rating)).toBe(full);
+    expect(await kv.get(etagKey(keys.all_rating))).toBe(etag);
+  });
+
+  it('a 304 while the list in memory is not the stored body fetches the list in full', async () => {
+    answers['authors/get_all'] = { body: '[{"a_id":1}]', etag: '"a"' };
+    expect(await getAllAuthors()).toBe(true);
+    // The stored body is unreadable now; its ETag is still there.
+    await kv.set(keys.all_authors, 'not json');
+    await laterStart();
+    expect(shared.all_authors).toEqual([]);
+    expect(await getAllAuthors()).toBe(true);
+    expect(shared.all_authors).toEqual([{ a_id: 1 }]);
+    expect(await kv.get(keys.all_authors)).toBe('[{"a_id":1}]');
   });
 });
 

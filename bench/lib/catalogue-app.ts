@@ -97,17 +97,8 @@ export interface AtHome {
  * A fresh phone-sized page at Home with the catalogue loaded: onboarding is marked done first, so the
  * start goes straight to Home once the books have arrived. The CPU runs at full speed until `throttle`.
  */
-export async function openAtHome(browser: Browser, base: string): Promise<AtHome> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  // A page of the origin that does not start the app, to write its store.
-  await page.goto('/api/');
+/** Onboarding done, as the app stores it: the next start of this browser context goes to Home. */
+export async function markOnboarded(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const req = indexedDB.open('lorvane-kv', 1);
@@ -123,6 +114,21 @@ export async function openAtHome(browser: Browser, base: string): Promise<AtHome
     });
     db.close();
   });
+}
+
+/** `pixelRatio`: the device's (a mid-range phone has 2.625); 1 unless told. */
+export async function openAtHome(browser: Browser, base: string, pixelRatio = 1): Promise<AtHome> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: pixelRatio,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  // A page of the origin that does not start the app, to write its store.
+  await page.goto('/api/');
+  await markOnboarded(page);
   await page.goto('/');
   await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 120_000 });
   // A later start, as a reader has it: the service worker installed, the catalogue cached.

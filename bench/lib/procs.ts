@@ -215,6 +215,10 @@ ${serverBlock(port)}
   );
   const child = spawn('nginx', ['-p', prefix, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
+  // No nginx on PATH: this bench fails with a message, the others still run.
+  child.once('error', (error) => {
+    errors += `${error.message} (Debian's nginx is needed)`;
+  });
   child.stderr?.on('data', (b: Buffer) => {
     errors += b.toString();
   });
@@ -225,7 +229,7 @@ ${serverBlock(port)}
     rmSync(prefix, { recursive: true, force: true });
   };
   for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) break;
+    if (child.exitCode !== null || errors.includes('ENOENT')) break;
     try {
       await raw(`${base}/`);
       return { base, stop };

@@ -1,7 +1,6 @@
 // What every bench page offers the bench: a ready flag, one open call, page turns, and a report of
 // each page drawn (`__drawn`, a binding the bench exposes), all timed inside the page.
-import { GlobalWorkerOptions } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// No pdf.js here: the pages that time loading it import it after the tap (first.ts, bare-first.ts).
 
 export interface BenchPage {
   /** Opens the document and shows its first page. */
@@ -16,6 +15,8 @@ declare global {
     benchOpen?: (url: string) => void;
     benchTurn?: (index: number) => void;
     benchCanvases?: () => number;
+    /** What the book page does as it opens (first.ts). */
+    benchWarm?: () => void;
     __drawn?: (index: number, ms: number) => void;
   }
 }
@@ -26,14 +27,6 @@ let started = 0;
 export function drawn(index: number): void {
   performance.mark(`bench-drawn ${index}`);
   window.__drawn?.(index, performance.now() - started);
-}
-
-/**
- * The pdf.js worker starts before anything is timed, on every page alike: the bench measures the
- * document, not the 1.3 MB worker script.
- */
-export function startWorker(): void {
-  GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
 }
 
 /**

@@ -21,9 +21,15 @@ export const profile = {
 
 export const variants = {
   ours: { name: 'our paged reader', page: 'index.html' },
-  oursJump: { name: 'our paged reader, drop-down', page: 'index.html' },
+  oursJump: { name: 'our paged reader, drop-down', page: 'index.html', turn: 'jump' },
   bare: { name: 'bare pdf.js page', page: 'bare.html' },
   viewer: { name: 'pdfjs-dist PDFViewer', page: 'viewer.html' },
+  oursCold: { name: 'our paged reader, pdf.js loaded from the tap', page: 'first.html' },
+  oursWarmed: {
+    name: 'our paged reader, the book page open 5 s before the tap',
+    page: 'first.html',
+  },
+  bareCold: { name: 'bare pdf.js page, pdf.js loaded from the tap', page: 'bare-first.html' },
 } as const;
 
 export type VariantKey = keyof typeof variants;
@@ -42,6 +48,8 @@ export interface BenchPage {
   /** Resolves with the in-page time of the next report that `index` is on screen. */
   nextDrawn(index: number, timeoutMs?: number): Promise<{ ms: number; traffic: Counted }>;
   open(): void;
+  /** The book page's early fetch of the reader (first.html only). */
+  warm(): Promise<void>;
   turn(index: number): void;
   canvases(): Promise<number>;
   close(): Promise<void>;
@@ -53,6 +61,7 @@ interface BenchWindow {
   benchOpen?: (url: string) => void;
   benchTurn?: (index: number) => void;
   benchCanvases?: () => number;
+  benchWarm?: () => void;
 }
 
 export interface Sample {
@@ -134,7 +143,9 @@ async function openVariant(
     }
   });
   const id = sample.path.match(/(\d+)\.pdf$/)?.[1] ?? '0';
-  const query = key === 'ours' ? `?id=${id}` : key === 'oursJump' ? `?id=${id}&turn=jump` : '';
+  const variant: { page: string; turn?: string } = variants[key];
+  const ours = variant.page === 'index.html' || variant.page === 'first.html';
+  const query = ours ? `?id=${id}${variant.turn ? `&turn=${variant.turn}` : ''}` : '';
   await page.goto(`${base}/${variants[key].page}${query}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).benchReady === true);
   // The worker has started; give it a moment to be ready before anything is timed.
@@ -182,6 +193,7 @@ async function openVariant(
         });
       }),
     open: () => void page.evaluate((url) => (window as unknown as BenchWindow).benchOpen?.(url), sample.path),
+    warm: () => page.evaluate(() => (window as unknown as BenchWindow).benchWarm?.()),
     turn: (index) => void page.evaluate((i) => (window as unknown as BenchWindow).benchTurn?.(i), index),
     canvases: () => page.evaluate(() => (window as unknown as BenchWindow).benchCanvases?.() ?? -1),
     close: () => context.close(),

@@ -3,7 +3,8 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 import { getDocument } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { documentOptions } from '../../app/src/Screens/pdf/pdfjs';
-import { drawn, expose, startWorker } from './common';
+import { drawn, expose } from './common';
+import { startWorker } from './worker';
 
 startWorker();
 const container = document.createElement('div');

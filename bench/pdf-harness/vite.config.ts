@@ -26,6 +26,8 @@ export default defineConfig({
         index: join(here, 'index.html'),
         bare: join(here, 'bare.html'),
         viewer: join(here, 'viewer.html'),
+        first: join(here, 'first.html'),
+        'bare-first': join(here, 'bare-first.html'),
       },
     },
   },

@@ -27,6 +27,7 @@ import { starYellow } from '../Shared/stars';
 import { getSingleBooks, shareText } from './book_logic';
 import { BookReviews, keyOf, ReviewDialog, ReviewsSection, reviewTap, sectionTitle } from './book_reviews';
 import { SingleBookTile } from './cards/book_tile';
+import { warmPdfEngine } from './pdf/engine';
 
 /** The share icon's accessible name, in the platform's language (Arabic), like its other labels. */
 export const shareLabel = 'مشاركة';
@@ -165,6 +166,9 @@ export function BookDetails(): ReactElement {
   const [page] = useState(() => openBookPage(shared.current_book ?? {}));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { book, reviews, similar } = page;
+
+  // The read button opens a reader: its engine is fetched while the page is read.
+  useEffect(() => warmPdfEngine(() => import('./advance_pdf')), []);
 
   useEffect(() => {
     let live = true;

@@ -29,15 +29,6 @@ function keyOf(row: BookModel): number {
 export function BookRows({ rows, own = false }: BookRowsProps): ReactElement {
   const renderRow = (index: number) => {
     const row = rows[index] as BookModel;
-    const exp = (globalThis as unknown as { __exp?: string }).__exp ?? '';
-    if (exp === 'plain')
-      return (
-        <div data-book={row.rating} style={{ height: '100%', padding: 10 }}>
-          <div>{row.title}</div>
-          <div>{row.description}</div>
-          <div>{row.categorie}</div>
-        </div>
-      );
     return (
       <div style={{ display: 'flex', justifyContent: 'center', height: '100%' }}>
         <BooksTile {...row} />

@@ -15,7 +15,7 @@ import { platform } from '../Platform';
 import { buildSuggestions, defaultInterest } from '../Shared/interests';
 import { Restart } from '../Shared/restart';
 import { type JsonRecord, keys, type StoreKey, setPalette, shared } from '../Shared/shared';
-import { knownDigest, lists, noteSource } from './lists';
+import { etagKey, knownDigest, lists, noteSource } from './lists';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -56,7 +56,7 @@ async function readList(key: StoreKey, name: CachedListName): Promise<void> {
   const before: JsonRecord[] = shared[name];
   const length = before.length;
   try {
-    const read = await lists().read(key, knownDigest(key, before));
+    const [read, etag] = await Promise.all([lists().read(key, knownDigest(key, before)), storedEtag(key)]);
     // 'same': the list in memory was built from this very text.
     if (read.status === 'absent' || read.status === 'same') return;
     if (read.status === 'bad') {
@@ -67,9 +67,18 @@ async function readList(key: StoreKey, name: CachedListName): Promise<void> {
     if (read.dropped > 0)
       console.warn(`cache: "${key}" has ${read.dropped} elements that are not records; left out`);
     shared[name] = read.records;
-    noteSource(key, read.records, read.digest);
+    noteSource(key, read.records, { digest: read.digest, etag });
   } catch (error) {
     console.warn(`cache: "${key}" could not be read (${describe(error)}); skipped`);
+  }
+}
+
+/** The ETag stored beside a list body; none when absent or unreadable (the list is then fetched in full). */
+export async function storedEtag(key: StoreKey): Promise<string | undefined> {
+  try {
+    return await platform().kv.getString(etagKey(key));
+  } catch {
+    return undefined;
   }
 }
 

@@ -13,6 +13,7 @@
 import type { StoreLocation } from '../Platform/kv';
 import type { JsonRecord } from '../Shared/shared';
 import { decodeBytes, digestOf, type ParsedList, parseList, sliceSize } from './list_codec';
+import { type ListChanges, mergeStored } from './list_merge';
 
 /**
  * `known`: the fingerprint of the text the main thread's list was built from. When the text
@@ -22,6 +23,8 @@ export type WorkerRequest =
   | { op: 'read'; id: number; at: StoreLocation; key: string; known?: string }
   | { op: 'parse'; id: number; body: Blob; contentType: string | null; known?: string }
   | { op: 'store'; id: number; at: StoreLocation; key: string }
+  /** Applies a list's changes to its stored text and stores the result (or answers 'bad'). */
+  | { op: 'merge'; id: number; at: StoreLocation; key: string; changes: ListChanges; idField: string }
   | { op: 'resend'; id: number }
   | { op: 'drop'; id: number };
 
@@ -96,21 +99,35 @@ export function listWorker(
       reply({ id, kind: 'bad', reason: parsed.reason });
       return 'bad';
     }
-    const { records } = parsed;
-    const size = sliceSize(records.length, text.length);
+    sendRecords(id, parsed.records, text.length, parsed.dropped, digest);
+    return 'list';
+  }
+
+  function sendRecords(id: number, records: JsonRecord[], length: number, dropped: number, digest: string) {
+    const size = sliceSize(records.length, length);
     for (let i = 0; i < records.length; i += size)
       reply({ id, kind: 'slice', records: records.slice(i, i + size) });
-    reply({ id, kind: 'list', count: records.length, dropped: parsed.dropped, digest });
-    return 'list';
+    reply({ id, kind: 'list', count: records.length, dropped, digest });
+  }
+
+  function storeText(at: StoreLocation, db: IDBDatabase, key: string, text: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(at.storeName, 'readwrite');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
+      tx.objectStore(at.storeName).put(text, key);
+    });
+  }
+
+  function readValue(at: StoreLocation, db: IDBDatabase, key: string): Promise<unknown> {
+    return request(db.transaction(at.storeName, 'readonly').objectStore(at.storeName).get(key));
   }
 
   async function run(message: WorkerRequest): Promise<void> {
     switch (message.op) {
       case 'read': {
-        const db = await open(message.at);
-        const value: unknown = await request(
-          db.transaction(message.at.storeName, 'readonly').objectStore(message.at.storeName).get(message.key),
-        );
+        const value = await readValue(message.at, await open(message.at), message.key);
         if (value === undefined) reply({ id: message.id, kind: 'absent' });
         else if (typeof value !== 'string')
           reply({ id: message.id, kind: 'bad', reason: `a ${typeof value}, not a text` });
@@ -134,15 +151,20 @@ export function listWorker(
         const text = pending.get(message.id);
         pending.delete(message.id);
         if (text === undefined) throw new Error(`nothing to store for request ${message.id}`);
-        const db = await open(message.at);
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(message.at.storeName, 'readwrite');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-          tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
-          tx.objectStore(message.at.storeName).put(text, message.key);
-        });
+        await storeText(message.at, await open(message.at), message.key, text);
         reply({ id: message.id, kind: 'stored' });
+        return;
+      }
+      case 'merge': {
+        const db = await open(message.at);
+        const stored = await readValue(message.at, db, message.key);
+        const merged = await mergeStored(stored, message.changes, message.idField);
+        if (!merged.ok) {
+          reply({ id: message.id, kind: 'bad', reason: merged.reason });
+          return;
+        }
+        await storeText(message.at, db, message.key, merged.text);
+        sendRecords(message.id, merged.records as JsonRecord[], merged.text.length, 0, digestOf(merged.text));
         return;
       }
       case 'drop':

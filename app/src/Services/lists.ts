@@ -16,6 +16,7 @@ import type { JsonRecord } from '../Shared/shared';
 import { readText } from './api';
 import type { WorkerReply, WorkerRequest } from './json_worker';
 import { type ParsedList, parseList } from './list_codec';
+import { type ListChanges, mergeStored } from './list_merge';
 
 export type ListRead =
   | { status: 'absent' }
@@ -44,6 +45,11 @@ export interface ListBackend {
   read(key: string, known?: string): Promise<ListRead>;
   /** Decodes a response body by its charset and parses it as a list ('same' as for `read`). */
   parseResponse(response: Response, known?: string): Promise<ParsedBody>;
+  /**
+   * Applies a list's changes to its stored text and stores the result, which must be the
+   * backend's list to the byte ('bad' otherwise, and the store is left as it was).
+   */
+  merge(key: string, changes: ListChanges, idField: string): Promise<BodyRead>;
 }
 
 function fromParsed(parsed: ParsedList): BodyRead {
@@ -72,6 +78,13 @@ export class InlineLists implements ListBackend {
       store: (key) => this.store().set(key, text),
       drop: () => {},
     };
+  }
+
+  async merge(key: string, changes: ListChanges, idField: string): Promise<BodyRead> {
+    const merged = await mergeStored(await this.store().get(key), changes, idField);
+    if (!merged.ok) return { status: 'bad', reason: merged.reason };
+    await this.store().set(key, merged.text);
+    return { status: 'ok', records: merged.records as JsonRecord[], dropped: 0 };
   }
 }
 
@@ -171,6 +184,12 @@ export class WorkerLists implements ListBackend {
     }
   }
 
+  async merge(key: string, changes: ListChanges, idField: string): Promise<BodyRead> {
+    if (this.stopped) return this.fallback.merge(key, changes, idField);
+    const read = await this.collect({ op: 'merge', id: this.nextId++, at: this.at, key, changes, idField });
+    return read.status === 'absent' || read.status === 'same' ? { status: 'bad', reason: 'no list' } : read;
+  }
+
   async parseResponse(response: Response, known?: string): Promise<ParsedBody> {
     if (this.stopped) return this.fallback.parseResponse(response);
     // As a Blob the body goes from the network to the worker without being copied on this thread.
@@ -215,21 +234,41 @@ export class WorkerLists implements ListBackend {
 
 /**
  * What each cached list in memory was built from: the list as it was assigned, its length then
- * (screens append and remove in place) and the fingerprint of its text. While a list is still
- * that list, a read or fetch of the same text need not send its records again.
+ * (screens append and remove in place), the fingerprint of its text and the backend's ETag for
+ * it. While a list is still that list, a read or fetch of the same text need not send its records
+ * again, and the fetch may ask the backend for the list only if it changed.
  */
-const sources = new Map<string, { list: JsonRecord[]; length: number; digest: string }>();
+export interface ListSource {
+  digest?: string | undefined;
+  etag?: string | undefined;
+}
+
+const sources = new Map<string, ListSource & { list: JsonRecord[]; length: number }>();
+
+function sourceOf(key: string, list: JsonRecord[]): ListSource | undefined {
+  const source = sources.get(key);
+  return source && source.list === list && source.length === list.length ? source : undefined;
+}
 
 /** The fingerprint of the text `list` was built from under `key`, while it is unchanged. */
 export function knownDigest(key: string, list: JsonRecord[]): string | undefined {
-  const source = sources.get(key);
-  return source && source.list === list && source.length === list.length ? source.digest : undefined;
+  return sourceOf(key, list)?.digest;
 }
 
-/** Notes that `list`, now in use, holds the text of `key` with this fingerprint (none: forget). */
-export function noteSource(key: string, list: JsonRecord[], digest: string | undefined): void {
-  if (digest === undefined) sources.delete(key);
-  else sources.set(key, { list, length: list.length, digest });
+/** The backend's ETag of the stored text `list` was built from, while it is unchanged. */
+export function knownEtag(key: string, list: JsonRecord[]): string | undefined {
+  return sourceOf(key, list)?.etag;
+}
+
+/** Notes that `list`, now in use, holds the stored text of `key` (no source: forget). */
+export function noteSource(key: string, list: JsonRecord[], source: ListSource | undefined): void {
+  if (source?.digest === undefined && source?.etag === undefined) sources.delete(key);
+  else sources.set(key, { list, length: list.length, ...source });
+}
+
+/** Where the backend's ETag of a stored list body is kept, beside the body. */
+export function etagKey(key: string): string {
+  return `${key}.etag`;
 }
 
 /** Where an IndexedDB key-value store keeps its values; undefined for any other store. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { addVary, refuse } from '../http.ts';
-import type { ListName } from '../lists.ts';
+import { isTracked, type ListName } from '../lists.ts';
 import { idParams } from '../schemas.ts';
 
 /** Path under /api/, the list it answers, and whether it holds readers' data (never cached then). */
@@ -32,10 +32,22 @@ function matches(ifNoneMatch: string, etags: string[]): boolean {
   return ifNoneMatch.split(',').some((tag) => etags.includes(tag.trim().replace(/^W\//, '')));
 }
 
+/**
+ * The `since` cursor of a list request: the ETag of the list the app holds, as a JSON body field
+ * or a query parameter. Anything else is no cursor, and the request is answered as without one.
+ */
+function sinceOf(request: FastifyRequest): string | undefined {
+  const body = request.body as { since?: unknown } | undefined;
+  const query = request.query as { since?: unknown } | undefined;
+  const since = typeof body === 'object' && body !== null ? body.since : query?.since;
+  return typeof since === 'string' && since.length <= 100 ? since : undefined;
+}
+
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   for (const [path, name, readersData] of listRoutes) {
-    const handler = (request: FastifyRequest, reply: FastifyReply) => {
-      const list = ctx.lists.get(name);
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      // Waits for a rebuild under way without holding up other requests.
+      const list = await ctx.lists.ready(name);
       const gzip = list.body.length > 512 && acceptsGzip(request.headers['accept-encoding']);
       const etag = gzip ? list.gzipEtag : list.etag;
       reply.header('ETag', etag);
@@ -44,9 +56,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const ifNoneMatch = request.headers['if-none-match'];
       if (ifNoneMatch && matches(ifNoneMatch, [list.etag, list.gzipEtag])) return reply.code(304).send();
       reply.header('Content-Type', 'application/json; charset=utf-8');
+      const since = sinceOf(request);
+      const changes = since !== undefined && isTracked(name) ? ctx.lists.since(name, since, list) : undefined;
+      if (changes) {
+        // 226 IM Used: the answer is the changes to apply to the list the cursor names, not the list.
+        reply.removeHeader('ETag');
+        return reply.code(226).send(changes);
+      }
       if (gzip) {
         reply.header('Content-Encoding', 'gzip');
-        return reply.send(list.gzip);
+        return reply.send(await list.gzipped());
       }
       return reply.send(list.body);
     };

@@ -82,21 +82,7 @@ export function BooksTile({
       <div className="books-tile__stack">
         <div className="books-tile__card" />
         <div className="books-tile__cover">
-          {(() => {
-            const exp = (globalThis as unknown as { __exp?: string }).__exp ?? '';
-            if (exp === 'nocover') return null;
-            if (exp.startsWith('img'))
-              return (
-                <img
-                  src={`/librarylorvane/public/uploads/${imgAssetPath}`}
-                  alt={title}
-                  loading={exp === 'img-lazy' ? 'lazy' : 'eager'}
-                  decoding={exp === 'img-sync' ? 'sync' : 'async'}
-                  style={{ display: 'block', width: '100%', height: '100%', borderRadius: 8 }}
-                />
-              );
-            return <ServerImage path={imgAssetPath} radius={8} alt={title} />;
-          })()}
+          <ServerImage path={imgAssetPath} radius={8} alt={title} />
         </div>
         <div className="books-tile__text">
           <div className="books-tile__title">{title}</div>
