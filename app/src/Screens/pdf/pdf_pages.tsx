@@ -22,7 +22,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../../Platform';
-import { clampPage, isFarAway, outputScale, pageAt, pagesToDraw, slotTops } from './layout';
+import { clampPage, isFarAway, outputScale, slotTops } from './layout';
+import { pageOnScreen, SLOT_MARGIN, scrollView } from './scroll_model';
 import type { PageSize, PdfDoc, PdfLink, PdfViewController } from './types';
 
 export interface PdfPagesProps {
@@ -53,9 +54,6 @@ interface Drawn {
   canvas: HTMLCanvasElement | undefined;
   abort: AbortController;
 }
-
-/** Slots kept in the page around the pages on screen (a canvas is kept within 3). */
-const SLOT_MARGIN = 4;
 
 const SNAP = 'y mandatory';
 
@@ -486,29 +484,20 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       const top = known ?? element.scrollTop;
       // The content is as tall as the slots together; the scroller as tall as the box.
       const max = Math.max(0, (s.tops[count] ?? 0) - s.box.height);
-      const first = pageAt(s.tops, top);
-      const last = pageAt(s.tops, top + s.box.height - 1);
       if (s.pending !== undefined && !moving.current) {
         // Away from the page moved to, with no move under way: the reader scrolled by hand.
         const target = Math.min(s.tops[s.pending] ?? 0, max);
         if (Math.abs(top - target) > 2) s.pending = undefined;
       }
-      if (s.pending === undefined) {
-        let page: number;
-        if (fit === 'page') page = clampPage(Math.round(top / s.box.height), count);
-        else if (max > 0 && top >= max - 1) page = count - 1;
-        else page = first;
-        setPage(page);
-      }
-      const from = Math.max(0, Math.min(first, s.current) - SLOT_MARGIN);
-      const to = Math.min(count - 1, Math.max(last, s.current) + SLOT_MARGIN);
+      if (s.pending === undefined) setPage(pageOnScreen(s.tops, top, s.box.height));
+      const { first, last, from, to, draw } = scrollView(s.tops, top, s.box.height, s.current);
       const update = () => setRange((old) => (old.from === from && old.to === to ? old : { from, to }));
       // The slots on screen exist already: the others are laid out when the page view has time.
       if (hasSlots(drawer.current, first, Math.max(last, s.current))) startTransition(update);
       else update();
-      drawer.current?.want(pagesToDraw(first, last, count, 2, 1), first, last);
+      drawer.current?.want(draw, first, last);
     },
-    [count, fit, setPage],
+    [count, setPage],
   );
 
   // The animated move under way: each frame sets the position, with snapping off meanwhile (a

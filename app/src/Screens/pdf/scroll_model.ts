@@ -1,0 +1,59 @@
+/**
+ * The page view's scroll model, apart from the DOM: from a scroll position and the slot tops, the
+ * page on screen, the slots to keep laid out and the pages to draw.
+ */
+import { pageAt, pagesToDraw } from './layout';
+
+/** Slots kept in the page around the pages on screen (a canvas is kept within 3). */
+export const SLOT_MARGIN = 4;
+
+/**
+ * The page a reader sees at `top`: the one whose top is nearest to the top of the screen. Slot tops
+ * are fractional, and a snapped scroller stops a fraction of a pixel on either side of a top, so
+ * the slot holding `top` may be the page before. At the end of the scroll, the last page.
+ */
+export function pageOnScreen(tops: readonly number[], top: number, viewHeight: number): number {
+  const count = tops.length - 1;
+  if (count < 1) return 0;
+  const max = Math.max(0, (tops[count] as number) - viewHeight);
+  if (max > 0 && top >= max - 1) return count - 1;
+  const at = pageAt(tops, top);
+  const next = tops[at + 1] as number;
+  return at + 1 < count && next - top < top - (tops[at] as number) ? at + 1 : at;
+}
+
+export interface ScrollView {
+  /** The first and last page with a part on screen. */
+  first: number;
+  last: number;
+  /** The page on screen (see `pageOnScreen`). */
+  page: number;
+  /** The slots to lay out: the pages on screen, the current one, and SLOT_MARGIN around them. */
+  from: number;
+  to: number;
+  /** The pages to have drawn, nearest first. */
+  draw: number[];
+}
+
+/**
+ * What a scroll position asks for. `current` is the page the view counts as current (a page moved
+ * to may be kept current while the scroller is still on its way there).
+ */
+export function scrollView(
+  tops: readonly number[],
+  top: number,
+  viewHeight: number,
+  current: number,
+): ScrollView {
+  const count = tops.length - 1;
+  const first = pageAt(tops, top);
+  const last = pageAt(tops, top + viewHeight - 1);
+  return {
+    first,
+    last,
+    page: pageOnScreen(tops, top, viewHeight),
+    from: Math.max(0, Math.min(first, current) - SLOT_MARGIN),
+    to: Math.min(count - 1, Math.max(last, current) + SLOT_MARGIN),
+    draw: pagesToDraw(first, last, count, 2, 1),
+  };
+}
