@@ -127,6 +127,34 @@ export class ReaderPage extends BookPage {
     return this.top().locator('.pdf-progress-value');
   }
 
+  /** Scrolls the cached reader's pages by hand (a scroll, not a jump) to a page's top. */
+  async scrollToPage(index: number): Promise<void> {
+    await this.top()
+      .locator('.pdf-scroller')
+      .evaluate((element, i) => {
+        const slot = element.querySelector<HTMLElement>(`.pdf-slot[data-page="${i - 1}"]`);
+        const height = slot?.offsetHeight ?? element.clientHeight;
+        const top = slot ? slot.offsetTop + height : element.scrollTop + height;
+        element.scrollTop = top;
+      }, index);
+  }
+
+  /** The canvases the page view holds and their pixels, as it reports them. */
+  async canvasesHeld(): Promise<{ canvases: number; pixels: number }> {
+    const scroller = this.top().locator('.pdf-scroller');
+    return {
+      canvases: Number((await scroller.getAttribute('data-canvases')) ?? 0),
+      pixels: Number((await scroller.getAttribute('data-pixels')) ?? 0),
+    };
+  }
+
+  /** Canvases with pixels anywhere in the document (a count the view does not report itself). */
+  canvasesInPage(): Promise<number> {
+    return this.page.evaluate(
+      () => [...document.querySelectorAll('canvas')].filter((c) => c.width > 0).length,
+    );
+  }
+
   async pageOn(): Promise<void> {
     await this.top().locator('.reader-bottom-first').click();
   }

@@ -22,9 +22,15 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../../Platform';
-import { clampPage, isFarAway, outputScale, slotTops } from './layout';
+import { CanvasPool } from './canvas_pool';
+import { clampPage, slotTops } from './layout';
+import type { LinkNames } from './link_layer';
+import { type Box, PageDrawer } from './page_drawer';
+import { PageSlots } from './page_slots';
 import { pageOnScreen, SLOT_MARGIN, scrollView } from './scroll_model';
-import type { PageSize, PdfDoc, PdfLink, PdfViewController } from './types';
+import type { PageSize, PdfDoc, PdfViewController } from './types';
+
+export { canvasesHeld, canvasPixels } from './canvas_pool';
 
 export interface PdfPagesProps {
   doc: PdfDoc;
@@ -37,6 +43,8 @@ export interface PdfPagesProps {
   onPageChange?: (index: number, total: number) => void;
   /** Links in the document: internal ones jump, outside addresses go to the link handler. */
   followLinks?: boolean;
+  /** The names the link layer gives its links (screen readers read them). */
+  linkNames?: LinkNames;
   /** The view's own page indicator ("3 / 12"). */
   indicator?: boolean;
   /** The first page shown has been drawn (or could not be): what waits for it may come now. */
@@ -44,284 +52,10 @@ export interface PdfPagesProps {
   background?: string;
 }
 
-interface Box {
-  width: number;
-  height: number;
-}
-
-interface Drawn {
-  sheet: HTMLDivElement;
-  canvas: HTMLCanvasElement | undefined;
-  abort: AbortController;
-}
-
 const SNAP = 'y mandatory';
 
 /** How long an animated move takes: short, so that the next page is what the reader waits for. */
 const MOVE_MS = 180;
-
-/**
- * Canvases given back by pages that left, kept for the next pages (a page of the same size reuses
- * the pixels instead of allocating them again). At most two; the rest are emptied at once.
- */
-const spare: HTMLCanvasElement[] = [];
-const SPARE_MAX = 2;
-let held = 0;
-
-function takeCanvas(): HTMLCanvasElement {
-  held += 1;
-  return spare.pop() ?? document.createElement('canvas');
-}
-
-function giveBack(canvas: HTMLCanvasElement): void {
-  held -= 1;
-  canvas.remove();
-  if (spare.length < SPARE_MAX && canvas.width > 0) {
-    spare.push(canvas);
-    return;
-  }
-  // A zero-sized canvas gives its pixels back at once, not at the next garbage collection.
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
-/** Canvases holding pixels now: on pages and spare (for benchmarks and tests). */
-export function canvasesHeld(): number {
-  return held + spare.length;
-}
-
-/** Draws and releases page canvases inside the slots React lays out. */
-class PageDrawer {
-  private readonly slots = new Map<number, HTMLDivElement>();
-  private readonly drawn = new Map<number, Drawn>();
-  /** Pages whose drawing failed: not tried again until they have left the pages wanted. */
-  private readonly failed = new Set<number>();
-  private queue: number[] = [];
-  /** The page being drawn (one at a time); a drawing stopped half way no longer counts. */
-  private active: number | undefined;
-  /** The pages on screen, as last asked for. */
-  private first = 0;
-  private last = -1;
-  private stopped = false;
-  /** A page has been drawn: from then on the next page is opened while one is drawn. */
-  private drewOne = false;
-  box: Box = { width: 0, height: 0 };
-
-  constructor(
-    private readonly doc: PdfDoc,
-    private readonly fit: 'page' | 'width',
-    private readonly onSize: (index: number, size: PageSize) => void,
-    private readonly onLink: (link: PdfLink) => void,
-    private readonly withLinks: boolean,
-    private readonly onDrawn: () => void,
-  ) {}
-
-  hasSlot(index: number): boolean {
-    return this.slots.has(index);
-  }
-
-  slot(index: number, element: HTMLDivElement | null): void {
-    if (element) {
-      this.slots.set(index, element);
-      this.pump();
-    } else {
-      this.slots.delete(index);
-      this.release(index);
-    }
-  }
-
-  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /**
-   * The pages to have drawn, nearest first. Pages far from [first, last] are released a moment
-   * later, off the path of the page the reader is waiting for.
-   */
-  want(pages: number[], first: number, last: number): void {
-    if (this.stopped) return;
-    this.queue = pages;
-    this.first = first;
-    this.last = last;
-    for (const index of this.failed) if (!pages.includes(index)) this.failed.delete(index);
-    // A jump: a neighbour of the page left is being drawn while a page on screen has nothing. The
-    // page on screen starts now; the neighbour is drawn again later if it is still wanted.
-    const drawing = this.active;
-    if (drawing !== undefined && !this.onScreen(drawing) && this.screenWaits()) this.cancel(drawing);
-    clearTimeout(this.releaseTimer);
-    this.releaseTimer = setTimeout(() => {
-      for (const index of [...this.drawn.keys()]) {
-        if (isFarAway(index, first, last)) this.release(index);
-      }
-    }, 250);
-    this.pump();
-  }
-
-  /** Forgets every canvas (the box changed size); the wanted pages are drawn anew. */
-  reset(): void {
-    for (const index of [...this.drawn.keys()]) this.release(index);
-  }
-
-  stop(): void {
-    clearTimeout(this.releaseTimer);
-    this.stopped = true;
-    this.queue = [];
-    this.reset();
-    // A closed reader keeps nothing.
-    for (const canvas of spare.splice(0)) {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
-  }
-
-  private onScreen(index: number): boolean {
-    return index >= this.first && index <= this.last;
-  }
-
-  /** Whether a page on screen has a slot and no drawing (finished or under way). */
-  private screenWaits(): boolean {
-    for (let i = this.first; i <= this.last; i++) if (this.slots.has(i) && !this.drawn.has(i)) return true;
-    return false;
-  }
-
-  private pump(): void {
-    if (this.active !== undefined || this.stopped || this.box.width <= 0) return;
-    const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i));
-    if (next === undefined) return;
-    this.active = next;
-    void this.draw(next).finally(() => {
-      // Stopped half way (released, or put off by a jump): what came next has started already.
-      if (this.active !== next) return;
-      this.active = undefined;
-      if (this.drawn.has(next)) this.drewOne = true;
-      this.onDrawn();
-      this.pump();
-    });
-  }
-
-  /**
-   * While a page is drawn, the page to be drawn after it is opened (a round trip to the worker that
-   * would otherwise come between the two). Not before the first page is shown: what it opens may
-   * need bytes, and the first page's bytes come first.
-   */
-  private prepareNext(drawing: number): void {
-    if (!this.drewOne || this.stopped) return;
-    const next = this.queue.find(
-      (i) => i !== drawing && !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i),
-    );
-    if (next !== undefined) this.doc.prepare(next);
-  }
-
-  /** Forgets a page's drawing, finished or under way (it stops), and gives its canvas back. */
-  private drop(index: number): void {
-    const entry = this.drawn.get(index);
-    if (!entry) return;
-    this.drawn.delete(index);
-    entry.abort.abort();
-    if (entry.canvas) giveBack(entry.canvas);
-    entry.sheet.remove();
-    const slot = this.slots.get(index);
-    if (slot) delete slot.dataset.drawn;
-  }
-
-  /** Stops a drawing under way; the page itself stays open in the document. */
-  private cancel(index: number): void {
-    this.drop(index);
-    if (this.active === index) this.active = undefined;
-  }
-
-  private sheetSize(size: PageSize): Box {
-    const { width, height } = this.box;
-    if (this.fit === 'width') return { width, height: (width * size.height) / size.width };
-    const scale = Math.min(width / size.width, height / size.height);
-    return { width: size.width * scale, height: size.height * scale };
-  }
-
-  private async draw(index: number): Promise<void> {
-    const abort = new AbortController();
-    const sheet = document.createElement('div');
-    sheet.className = 'pdf-sheet';
-    const entry: Drawn = { sheet, canvas: undefined, abort };
-    this.drawn.set(index, entry);
-    try {
-      const size = await this.doc.pageSize(index);
-      if (abort.signal.aborted) return;
-      this.onSize(index, size);
-      const css = this.sheetSize(size);
-      const ratio = outputScale(css.width, css.height, globalThis.devicePixelRatio || 1);
-      const canvas = takeCanvas();
-      entry.canvas = canvas;
-      canvas.style.width = `${css.width}px`;
-      canvas.style.height = `${css.height}px`;
-      canvas.style.display = 'block';
-      Object.assign(sheet.style, {
-        position: 'relative',
-        flex: '0 0 auto',
-        width: `${css.width}px`,
-        height: `${css.height}px`,
-        background: '#FFFFFF',
-        boxShadow: this.fit === 'page' ? '0 1px 4px rgba(0,0,0,0.3)' : 'none',
-      });
-      sheet.append(canvas);
-      await this.doc.render(index, canvas, (css.width / size.width) * ratio, abort.signal, () =>
-        this.prepareNext(index),
-      );
-      const slot = this.slots.get(index);
-      if (abort.signal.aborted || !slot) return;
-      // Shown once drawn: a canvas on the page while it is drawn is copied whole for display at
-      // every frame of its drawing.
-      slot.append(sheet);
-      slot.dataset.drawn = 'true';
-      if (this.withLinks) void this.addLinks(index, sheet, css.width / size.width, abort.signal);
-    } catch (error) {
-      if (!abort.signal.aborted) {
-        console.warn(`pdf page ${index + 1} could not be drawn`, String(error));
-        // The slot stays empty; the page is tried again when it comes back on screen.
-        this.drop(index);
-        this.doc.release(index);
-        this.failed.add(index);
-      }
-    }
-  }
-
-  private async addLinks(index: number, sheet: HTMLDivElement, scale: number, signal: AbortSignal) {
-    let links: PdfLink[];
-    try {
-      links = await this.doc.links(index);
-    } catch {
-      return;
-    }
-    if (signal.aborted || links.length === 0) return;
-    const layer = document.createElement('div');
-    layer.className = 'pdf-links';
-    Object.assign(layer.style, { position: 'absolute', inset: '0' });
-    for (const link of links) {
-      const a = document.createElement('a');
-      a.className = link.url ? 'pdf-link pdf-link-out' : 'pdf-link pdf-link-in';
-      a.href = link.url ?? '#';
-      a.rel = 'noopener';
-      Object.assign(a.style, {
-        position: 'absolute',
-        left: `${link.left * scale}px`,
-        top: `${link.top * scale}px`,
-        width: `${Math.max(link.width * scale, 8)}px`,
-        height: `${Math.max(link.height * scale, 8)}px`,
-      });
-      a.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.onLink(link);
-      });
-      layer.append(a);
-    }
-    sheet.append(layer);
-  }
-
-  private release(index: number): void {
-    if (!this.drawn.has(index)) return;
-    const wasActive = this.active === index;
-    this.cancel(index);
-    this.doc.release(index);
-    if (wasActive) this.pump();
-  }
-}
 
 /** A page number that a few small parts follow without redrawing their parents. */
 interface PageStore {
@@ -423,10 +157,11 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   const moving = useRef(0);
   const drawer = useRef<PageDrawer | null>(null);
   if (drawer.current === null) {
-    drawer.current = new PageDrawer(
+    drawer.current = new PageDrawer({
       doc,
       fit,
-      (index, size) => {
+      pool: new CanvasPool(),
+      onSize: (index, size) => {
         // One page per screen: a page's size does not move the others.
         if (fit === 'page') return;
         setSizes((old) => {
@@ -442,23 +177,32 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
           return next;
         });
       },
-      (link) => {
-        if (link.url) {
-          void platform().links.open(link.url);
-          return;
-        }
-        void link.target?.().then((index) => {
-          if (index !== undefined) controller.current?.jumpTo(index);
-        });
-      },
-      props.followLinks ?? false,
-      () => {
+      onLink: props.followLinks
+        ? (link) => {
+            if (link.url) {
+              void platform().links.open(link.url);
+              return;
+            }
+            void link.target?.().then((index) => {
+              if (index !== undefined) controller.current?.jumpTo(index);
+            });
+          }
+        : undefined,
+      linkNames: props.linkNames,
+      onDrawn: () => {
         const s = state.current;
         if (s.firstDrawn) return;
         s.firstDrawn = true;
         s.props.onFirstDrawn?.();
       },
-    );
+      onHeld: () => {
+        const element = scroller.current;
+        const pool = drawer.current?.canvasPool;
+        if (!element || !pool) return;
+        element.dataset.canvases = String(pool.held());
+        element.dataset.pixels = String(pool.pixels());
+      },
+    });
   }
 
   const setPage = useCallback(
@@ -702,36 +446,17 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     background: props.background ?? '#E0E0E0',
   };
 
-  const slots: ReactElement[] = [];
-  for (let index = range.from; index <= range.to && index < count; index++) {
-    slots.push(
-      <div
-        key={index}
-        ref={slotRef(index)}
-        className="pdf-slot"
-        data-page={index}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: tops[index],
-          height: heights[index],
-          display: 'flex',
-          alignItems: fit === 'page' ? 'center' : 'flex-start',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          scrollSnapAlign: 'start',
-          scrollSnapStop: 'always',
-          background: fit === 'width' ? '#FFFFFF' : undefined,
-        }}
-      />,
-    );
-  }
-
   return (
     <div className="pdf-view" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div ref={scroller} className="pdf-scroller" style={scrollerStyle} data-pages={count}>
-        <div style={{ position: 'relative', height: tops[count] ?? 0 }}>{slots}</div>
+        <PageSlots
+          from={range.from}
+          to={range.to}
+          tops={tops}
+          heights={heights}
+          fit={fit}
+          slotRef={slotRef}
+        />
       </div>
       {props.indicator ? <Indicator page={shown} count={count} /> : null}
     </div>
