@@ -41,6 +41,16 @@ describe('the page on screen', () => {
     }
   });
 
+  it.each([
+    // Zoomed four times: pages 2,331 px tall, far taller than the screen.
+    ['inside the first page', 1200, 0],
+    ['its lower part still filling the screen', 1500, 0],
+    ['the next page filling most of the screen', 2000, 1],
+  ])('zoomed in, %s (at %d): page %d', (_, top, page) => {
+    const zoomed = slotTops(new Array(12).fill((4 * 412 * 842) / 595));
+    expect(pageOnScreen(zoomed, top, view)).toBe(page);
+  });
+
   it('one page per screen: the nearest whole screen', () => {
     const screens = slotTops(new Array(5).fill(700));
     expect([0, 349, 351, 699.6, 1400.2, 2800].map((y) => pageOnScreen(screens, y, 700))).toEqual([

@@ -25,20 +25,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { texts } from '../pages/catalogue';
 import { ReaderPage, readerTexts } from '../pages/reader';
+import { screenshot, shots } from '../pages/shots';
 import { repoRoot, startServer } from '../server';
 
 const twelve = { id: '58', title: 'دوازدە پەڕەی زانست', file: 'books/58.pdf' };
 const onePage = { id: '60', title: 'یەک پەڕە بۆ تەندروستی', file: 'books/60.pdf' };
 const long = { id: '57', title: 'ڕێبەری گەورەی پزیشکی خێزان', file: 'books/57.pdf' };
-
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, 'docs', 'screenshots') : undefined;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(shots, name) });
-}
 
 /** A slow link for one page (DevTools protocol), so that the download's progress can be seen. */
 async function slowNetwork(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {

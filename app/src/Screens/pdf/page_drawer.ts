@@ -6,6 +6,7 @@
  * the budget.
  */
 
+import type { Area } from './book_search';
 import type { CanvasPool } from './canvas_pool';
 import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
 import { type LinkNames, linkLayer } from './link_layer';
@@ -20,6 +21,14 @@ interface Drawn {
   sheet: HTMLDivElement;
   canvas: HTMLCanvasElement | undefined;
   abort: AbortController;
+  /** CSS pixels per PDF unit, once known. */
+  scale?: number;
+}
+
+/** Text marked on a page (a search hit), in PDF units at scale 1. */
+export interface PageMark {
+  page: number;
+  areas: readonly Area[];
 }
 
 export interface DrawerOptions {
@@ -57,6 +66,44 @@ export class PageDrawer {
 
   private readonly doc: PdfDoc;
   private readonly pool: CanvasPool;
+
+  private mark: PageMark | undefined;
+
+  /** Marks text on a page (one mark at a time), now if the page is drawn, else once it is. */
+  setMark(mark: PageMark | undefined): void {
+    const old = this.mark;
+    this.mark = mark;
+    if (old) this.drawn.get(old.page)?.sheet.querySelector('.pdf-text-layer')?.remove();
+    if (mark) this.addMark(mark.page);
+  }
+
+  private addMark(index: number): void {
+    const entry = this.drawn.get(index);
+    const mark = this.mark;
+    if (!entry?.scale || !mark || mark.page !== index || !entry.sheet.isConnected) return;
+    entry.sheet.querySelector('.pdf-text-layer')?.remove();
+    const layer = document.createElement('div');
+    layer.className = 'pdf-text-layer';
+    layer.dir = 'rtl';
+    Object.assign(layer.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    const scale = entry.scale;
+    for (const area of mark.areas) {
+      const hit = document.createElement('div');
+      hit.className = 'pdf-hit';
+      Object.assign(hit.style, {
+        position: 'absolute',
+        left: `${area.left * scale - 1}px`,
+        top: `${area.top * scale - 1}px`,
+        width: `${area.width * scale + 2}px`,
+        height: `${area.height * scale + 2}px`,
+        background: 'rgba(255, 213, 0, 0.45)',
+        outline: '2px solid rgba(255, 160, 0, 0.9)',
+        borderRadius: '2px',
+      });
+      layer.append(hit);
+    }
+    entry.sheet.append(layer);
+  }
 
   get canvasPool(): CanvasPool {
     return this.pool;
@@ -226,6 +273,8 @@ export class PageDrawer {
       // every frame of its drawing.
       slot.append(sheet);
       slot.dataset.drawn = 'true';
+      entry.scale = css.width / size.width;
+      this.addMark(index);
       this.options.onHeld?.();
       if (this.options.onLink) void this.addLinks(index, sheet, css.width / size.width, abort.signal);
     } catch (error) {

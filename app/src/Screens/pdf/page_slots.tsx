@@ -13,10 +13,21 @@ export interface PageSlotsProps {
   fit: 'page' | 'width';
   /** The width of the pages when wider than the screen (zoomed in); else the screen's. */
   width?: number;
+  /** Pages light on dark: colours inverted, hues kept (pictures keep their colours' hues). */
+  night?: boolean;
   slotRef: (index: number) => (element: HTMLDivElement | null) => void;
 }
 
-export function PageSlots({ from, to, tops, heights, fit, width, slotRef }: PageSlotsProps): ReactElement {
+export function PageSlots({
+  from,
+  to,
+  tops,
+  heights,
+  fit,
+  width,
+  night,
+  slotRef,
+}: PageSlotsProps): ReactElement {
   const count = tops.length - 1;
   const slots: ReactElement[] = [];
   for (let index = Math.max(0, from); index <= to && index < count; index++) {
@@ -49,7 +60,8 @@ export function PageSlots({ from, to, tops, heights, fit, width, slotRef }: Page
       style={{
         position: 'relative',
         height: tops[count] ?? 0,
-        width: width === undefined ? undefined : width,
+        width,
+        filter: night ? 'invert(1) hue-rotate(180deg)' : undefined,
       }}
     >
       {slots}

@@ -25,7 +25,7 @@ import { platform } from '../../Platform';
 import { CanvasPool } from './canvas_pool';
 import { clampPage, slotTops } from './layout';
 import type { LinkNames } from './link_layer';
-import { type Box, PageDrawer } from './page_drawer';
+import { type Box, PageDrawer, type PageMark } from './page_drawer';
 import { PageSlots } from './page_slots';
 import { pageOnScreen, SLOT_MARGIN, scrollView } from './scroll_model';
 import type { PageSize, PdfDoc, PdfViewController } from './types';
@@ -43,6 +43,12 @@ export interface PdfPagesProps {
   onPageChange?: (index: number, total: number) => void;
   /** Links in the document: internal ones jump, outside addresses go to the link handler. */
   followLinks?: boolean;
+  /** Pinch and double tap zoom, from fitted to the width up to MAX_ZOOM (the cached reader). */
+  zoomable?: boolean;
+  /** Pages light on dark: colours inverted, hues kept. */
+  night?: boolean;
+  /** Text marked on a page (a search hit). */
+  mark?: PageMark;
   /** The names the link layer gives its links (screen readers read them). */
   linkNames?: LinkNames;
   /** The view's own page indicator ("3 / 12"). */
@@ -53,6 +59,18 @@ export interface PdfPagesProps {
 }
 
 const SNAP = 'y mandatory';
+
+/** Zoomed in, a page is taller than the screen and is read inside: no snapping then. */
+function snapFor(zoom: number): string {
+  return zoom > 1 ? 'none' : SNAP;
+}
+
+/** Zoom from fitted to the width up to 4 times. */
+export const MAX_ZOOM = 4;
+
+function clampZoom(zoom: number): number {
+  return Math.min(MAX_ZOOM, Math.max(1, zoom));
+}
 
 /** How long an animated move takes: short, so that the next page is what the reader waits for. */
 const MOVE_MS = 180;
@@ -127,10 +145,13 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     return { from: Math.max(0, start - SLOT_MARGIN), to: Math.min(count - 1, start + SLOT_MARGIN) };
   });
 
+  // Zoomed in (the cached reader): pages wider than the screen, drawn anew at their new width.
+  const [zoom, setZoom] = useState(1);
+  const pageWidth = box.width * zoom;
   const heights = sizes.map((size) => {
     if (fit === 'page') return box.height;
     const s = size ?? doc.firstPageSize;
-    return (box.width * s.height) / s.width;
+    return (pageWidth * s.height) / s.width;
   });
   const tops = slotTops(heights);
 
@@ -147,11 +168,15 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     firstDrawn: false,
     /** Where a jump went while snapping was off, until it is on again. */
     snapAt: undefined as number | undefined,
+    zoom,
+    /** The point of the content kept under the fingers by a zoom (at zoom 1), and where on screen. */
+    anchor: undefined as { x: number; y: number; cx: number; cy: number } | undefined,
     props,
   });
   state.current.props = props;
   state.current.tops = tops;
   state.current.box = box;
+  state.current.zoom = zoom;
 
   const controller = useRef<PdfViewController | null>(null);
   const moving = useRef(0);
@@ -170,7 +195,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
           const s = state.current;
           if (fit === 'width' && index < s.current) {
             const was = known ?? doc.firstPageSize;
-            s.shift += (s.box.width * size.height) / size.width - (s.box.width * was.height) / was.width;
+            const w = s.box.width * s.zoom;
+            s.shift += (w * size.height) / size.width - (w * was.height) / was.width;
           }
           const next = old.slice();
           next[index] = size;
@@ -251,7 +277,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     cancelAnimationFrame(moving.current);
     moving.current = 0;
     state.current.snapAt = undefined;
-    if (scroller.current) scroller.current.style.scrollSnapType = SNAP;
+    if (scroller.current) scroller.current.style.scrollSnapType = snapFor(state.current.zoom);
   }, []);
 
   /** Snapping on again after a jump, at the place jumped to. */
@@ -261,7 +287,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     if (!element || s.snapAt === undefined) return;
     const to = s.snapAt;
     s.snapAt = undefined;
-    element.style.scrollSnapType = SNAP;
+    element.style.scrollSnapType = snapFor(state.current.zoom);
     element.scrollTop = to;
     sync(to);
   }, [sync]);
@@ -311,7 +337,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
           return;
         }
         moving.current = 0;
-        element.style.scrollSnapType = SNAP;
+        element.style.scrollSnapType = snapFor(state.current.zoom);
         element.scrollTop = to;
         sync(to);
       };
@@ -363,12 +389,22 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     if (box.width <= 0 || box.height <= 0) return;
     const d = drawer.current;
     if (!d) return;
-    const resized = d.box.width !== 0 && (d.box.width !== box.width || d.box.height !== box.height);
-    d.box = box;
+    const drawBox = { width: box.width * zoom, height: box.height };
+    const resized = d.box.width !== 0 && (d.box.width !== drawBox.width || d.box.height !== drawBox.height);
+    d.box = drawBox;
     if (resized) d.reset();
     const s = state.current;
     const element = scroller.current;
-    if (!s.ready) {
+    const anchor = s.anchor;
+    s.anchor = undefined;
+    if (anchor && element && s.ready) {
+      // A zoom: the point under the fingers stays there.
+      element.style.scrollSnapType = snapFor(zoom);
+      element.scrollLeft = anchor.x * zoom - anchor.cx;
+      element.scrollTop = anchor.y * zoom - anchor.cy;
+      s.pending = undefined;
+      sync();
+    } else if (!s.ready) {
       s.ready = true;
       if (element) element.scrollTop = s.tops[s.current] ?? 0;
       if (s.current !== 0) s.pending = s.current;
@@ -378,7 +414,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       element.scrollTop = s.tops[s.current] ?? 0;
       sync();
     }
-  }, [box, sync]);
+  }, [box, zoom, sync]);
 
   // A page of another size above the current one: keep the current page where it was on screen.
   useLayoutEffect(() => {
@@ -426,6 +462,98 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     };
   }, [sync, stopMoving]);
 
+  // Pinch and double tap (the cached reader): the pages scaled under the fingers while they move,
+  // and drawn anew at the new zoom once they are lifted.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || !props.zoomable) return;
+    let pinch: { distance: number; from: number; cx: number; cy: number; scale: number } | undefined;
+    let tap: { x: number; y: number; at: number } | undefined;
+    let lastTap: { x: number; y: number; at: number } | undefined;
+    const content = () => element.querySelector<HTMLElement>('.pdf-slots');
+    const spread = (touches: TouchList) => {
+      const a = touches[0] as Touch;
+      const b = touches[1] as Touch;
+      const rect = element.getBoundingClientRect();
+      return {
+        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+        cx: (a.clientX + b.clientX) / 2 - rect.left,
+        cy: (a.clientY + b.clientY) / 2 - rect.top,
+      };
+    };
+    const zoomTo = (next: number, cx: number, cy: number) => {
+      const s = state.current;
+      const to = clampZoom(next);
+      if (Math.abs(to - s.zoom) < 0.01) return;
+      s.anchor = { x: (element.scrollLeft + cx) / s.zoom, y: (element.scrollTop + cy) / s.zoom, cx, cy };
+      setZoom(to);
+    };
+    const start = (event: TouchEvent) => {
+      if (event.touches.length === 2) {
+        const { distance, cx, cy } = spread(event.touches);
+        pinch = { distance, from: state.current.zoom, cx, cy, scale: 1 };
+        tap = undefined;
+        element.style.scrollSnapType = 'none';
+      } else if (event.touches.length === 1) {
+        const t = event.touches[0] as Touch;
+        tap = { x: t.clientX, y: t.clientY, at: performance.now() };
+      } else tap = undefined;
+    };
+    const move = (event: TouchEvent) => {
+      const t = event.touches[0];
+      if (tap && t && Math.hypot(t.clientX - tap.x, t.clientY - tap.y) > 10) tap = undefined;
+      if (!pinch || event.touches.length < 2) return;
+      event.preventDefault();
+      const { distance } = spread(event.touches);
+      pinch.scale = clampZoom((pinch.from * distance) / pinch.distance) / pinch.from;
+      const slots = content();
+      if (slots) {
+        slots.style.transformOrigin = `${element.scrollLeft + pinch.cx}px ${element.scrollTop + pinch.cy}px`;
+        slots.style.transform = `scale(${pinch.scale})`;
+      }
+    };
+    const end = (event: TouchEvent) => {
+      if (pinch) {
+        if (event.touches.length >= 2) return;
+        const done = pinch;
+        pinch = undefined;
+        const slots = content();
+        if (slots) slots.style.transform = '';
+        element.style.scrollSnapType = snapFor(state.current.zoom);
+        zoomTo(done.from * done.scale, done.cx, done.cy);
+        return;
+      }
+      const now = performance.now();
+      if (!tap || now - tap.at > 300) {
+        tap = undefined;
+        return;
+      }
+      const rect = element.getBoundingClientRect();
+      if (lastTap && now - lastTap.at < 450 && Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) < 40) {
+        // A double tap: in to twice the width where it was tapped, or back to the width.
+        const z = state.current.zoom;
+        zoomTo(z > 1 ? 1 : 2, tap.x - rect.left, tap.y - rect.top);
+        lastTap = undefined;
+      } else lastTap = tap;
+      tap = undefined;
+    };
+    element.addEventListener('touchstart', start, { passive: true });
+    element.addEventListener('touchmove', move, { passive: false });
+    element.addEventListener('touchend', end, { passive: true });
+    element.addEventListener('touchcancel', end, { passive: true });
+    return () => {
+      element.removeEventListener('touchstart', start);
+      element.removeEventListener('touchmove', move);
+      element.removeEventListener('touchend', end);
+      element.removeEventListener('touchcancel', end);
+    };
+  }, [props.zoomable]);
+
+  // The text marked (a search hit), on its page once it is drawn.
+  useEffect(() => {
+    drawer.current?.setMark(props.mark);
+  }, [props.mark]);
+
   useEffect(() => {
     const d = drawer.current;
     return () => {
@@ -438,18 +566,29 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     position: 'absolute',
     inset: 0,
     overflowY: 'auto',
-    overflowX: 'hidden',
-    scrollSnapType: SNAP,
+    overflowX: zoom > 1 ? 'auto' : 'hidden',
+    scrollSnapType: snapFor(zoom),
+    // Pinching is the view's own (the page itself never zooms).
+    touchAction: props.zoomable ? 'pan-x pan-y' : undefined,
     overscrollBehavior: 'contain',
     // The view keeps the current page in place itself when pages above change size.
     overflowAnchor: 'none',
-    background: props.background ?? '#E0E0E0',
+    background: props.night ? '#121212' : (props.background ?? '#E0E0E0'),
   };
 
   return (
     <div className="pdf-view" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div ref={scroller} className="pdf-scroller" style={scrollerStyle} data-pages={count}>
+      <div
+        ref={scroller}
+        className={props.night ? 'pdf-scroller pdf-night' : 'pdf-scroller'}
+        style={scrollerStyle}
+        data-pages={count}
+        data-zoom={zoom}
+        dir="ltr"
+      >
         <PageSlots
+          width={zoom > 1 ? pageWidth : undefined}
+          night={props.night}
           from={range.from}
           to={range.to}
           tops={tops}

@@ -8,18 +8,28 @@ import { pageAt, pagesToDraw } from './layout';
 export const SLOT_MARGIN = 4;
 
 /**
- * The page a reader sees at `top`: the one whose top is nearest to the top of the screen. Slot tops
- * are fractional, and a snapped scroller stops a fraction of a pixel on either side of a top, so
- * the slot holding `top` may be the page before. At the end of the scroll, the last page.
+ * The page a reader sees at `top`: the one covering the most of the screen (the first of two that
+ * cover it alike). Slot tops are fractional, and a snapped scroller stops a fraction of a pixel on
+ * either side of a top, so the slot holding `top` may be the page before; a zoomed page taller than
+ * the screen is the page on screen while it fills most of it. At the end of the scroll, the last page.
  */
 export function pageOnScreen(tops: readonly number[], top: number, viewHeight: number): number {
   const count = tops.length - 1;
   if (count < 1) return 0;
   const max = Math.max(0, (tops[count] as number) - viewHeight);
   if (max > 0 && top >= max - 1) return count - 1;
-  const at = pageAt(tops, top);
-  const next = tops[at + 1] as number;
-  return at + 1 < count && next - top < top - (tops[at] as number) ? at + 1 : at;
+  const bottom = top + viewHeight;
+  let best = pageAt(tops, top);
+  let most = -1;
+  for (let i = best; i < count && (tops[i] as number) < bottom; i += 1) {
+    const shown = Math.min(bottom, tops[i + 1] as number) - Math.max(top, tops[i] as number);
+    // Half a pixel: a page cut by a fraction at a snap does not lose to its neighbour by rounding.
+    if (shown > most + 0.5) {
+      most = shown;
+      best = i;
+    }
+  }
+  return best;
 }
 
 export interface ScrollView {
