@@ -352,6 +352,25 @@ test.describe('PDF files nobody here wrote', () => {
       await expect(app.cachedTitle()).toHaveText('3 - 8');
       await expect(app.drawnPage(2)).toBeVisible();
       expect(await app.pageHasInk(2)).toBe(true);
+
+      // Its outline: the contents panel, right to left; a chapter opens its page.
+      await app.openContents();
+      await expect(app.top().locator('.reader-contents')).toHaveAttribute('dir', 'rtl');
+      await screenshot(page, 'reader-contents.png');
+      await app.contentsEntry('التنوين').click();
+      await expect(app.cachedTitle()).toHaveText('8 - 8');
+      await expect(app.drawnPage(7)).toBeVisible();
+      // Search inside it: "التنوين" typed with the Persian yeh of a Kurdish keyboard is found on
+      // the contents page and on its own page, and the hit is marked there.
+      await app.searchInBook('التنوین');
+      await expect(app.bookSearchSummary()).toBeVisible({ timeout: 30_000 });
+      await expect(app.bookHits().filter({ hasText: 'پەڕەی 8' }).first()).toBeVisible();
+      await screenshot(page, 'reader-search.png');
+      await app.bookHits().filter({ hasText: 'پەڕەی 1' }).first().click();
+      await expect(app.cachedTitle()).toHaveText('1 - 8');
+      const mark = app.drawnPage(0).locator('.pdf-text-layer[dir="rtl"] .pdf-hit');
+      await expect(mark.first()).toBeVisible();
+      await screenshot(page, 'reader-search-hit.png');
       await app.closeReader();
       await app.back();
 

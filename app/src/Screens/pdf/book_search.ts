@@ -95,9 +95,16 @@ function areaOf(piece: Piece, start: number, end: number): Area | undefined {
   if (to <= from || length <= 0) return undefined;
   const { run } = piece;
   const rtl = run.dir === 'rtl' || arabicScript.test(run.str);
+  // A right-to-left run holding other script or leaders ("التنوين . . . .") may come with its parts
+  // in either order: the whole run is marked, which holds the hit wherever it stands.
+  if (rtl && mixed.test(run.str))
+    return { left: run.left, top: run.top, width: run.width, height: run.height };
   const left = rtl ? run.left + run.width * (1 - to / length) : run.left + (run.width * from) / length;
   return { left, top: run.top, width: (run.width * (to - from)) / length, height: run.height };
 }
+
+/** Characters of another script or punctuation runs beside Arabic letters. */
+const mixed = /[A-Za-z0-9.\u2026]{2,}|\.\s\./;
 
 const CONTEXT = 30;
 
