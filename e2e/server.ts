@@ -1,11 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
-export const templateDir = join(tmpdir(), 'lorvane-e2e-template');
+// One template per checkout: two checkouts testing at once must not seed over each other's.
+const checkout = createHash('sha256').update(repoRoot).digest('hex').slice(0, 12);
+export const templateDir = join(tmpdir(), `lorvane-e2e-template-${checkout}`);
 const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 export interface RunningServer {

@@ -121,3 +121,14 @@ describe('searching the whole book', () => {
     expect(book.read).toEqual([0, 1]);
   });
 });
+
+describe('a mixed right-to-left run', () => {
+  it.each([['وانەی ٢: خۆر'], ['التنوين . . . . .'], ['کتێبی Python']])(
+    '%s: the whole run is marked',
+    (str) => {
+      const word = str.split(' ').find((w) => /\p{Script=Arabic}{3}/u.test(w)) as string;
+      const [hit] = findOnPage([run(str, 20, 5, 200)], fold(word), 0);
+      expect(hit?.areas).toEqual([{ left: 20, top: 5, width: 200, height: 10 }]);
+    },
+  );
+});

@@ -85,6 +85,11 @@ export class ReaderPage extends BookPage {
     return this.top().locator(`.pdf-slot[data-page="${index}"][data-drawn="true"]`);
   }
 
+  /** Some page drawn on screen. */
+  anyDrawnPage(): Locator {
+    return this.top().locator('.pdf-slot[data-drawn="true"]').first();
+  }
+
   /** Whether the drawn page shows anything but white (pdf.js drew its content). */
   async pageHasInk(index: number): Promise<boolean> {
     return this.drawnPage(index)
@@ -111,8 +116,9 @@ export class ReaderPage extends BookPage {
 
   // The cached reader.
 
-  async saveAndRead(): Promise<void> {
-    await this.action(bookTexts.saveInApp).click();
+  /** The book page's "save into the app" (its label in the reader's language, Kurdish by default). */
+  async saveAndRead(label: string = bookTexts.saveInApp): Promise<void> {
+    await this.action(label).click();
   }
 
   cachedTitle(): Locator {

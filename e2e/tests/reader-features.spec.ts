@@ -99,3 +99,28 @@ test('pinch zoom draws the page anew at the larger size; a double tap goes back 
     .toEqual([before.pixels]);
   expect(app.errors).toEqual([]);
 });
+
+for (const [language, stored] of [
+  ['ckb', 'کوردی'],
+  ['ar', 'العربیة'],
+] as const) {
+  for (const dark of [false, true]) {
+    const look = `${language}-${dark ? 'dark' : 'light'}`;
+    test(`the search panel and night reading in ${look}`, async ({ page }) => {
+      const app = new ReaderPage(page);
+      await app.startAtHome({ language: stored, theme_dark1: dark });
+      await app.openBook(twelve.title, language === 'ar' ? 'البحث عن الكتب' : undefined);
+      await app.saveAndRead(language === 'ar' ? 'تحميل إلى البرنامج' : undefined);
+      await expect(app.cachedTitle()).toHaveText('1 - 12', { timeout: 30_000 });
+      await app.searchInBook('خور');
+      await expect(app.bookSearchSummary()).toBeVisible({ timeout: 30_000 });
+      await expect(app.top().locator('.reader-search')).toHaveAttribute('dir', 'rtl');
+      await screenshot(page, `reader-search-${look}.png`);
+      await app.bookHits().first().click();
+      await app.nightToggle().click();
+      await expect(app.top().locator('.pdf-night')).toHaveCount(1);
+      await screenshot(page, `reader-night-${look}.png`);
+      expect(app.errors).toEqual([]);
+    });
+  }
+}

@@ -41,5 +41,20 @@ test('scrolling the long book end to end keeps the canvases and their pixels wit
   expect(most.canvases).toBeLessThanOrEqual(MAX_CANVASES);
   expect(most.pixels).toBeLessThanOrEqual(MAX_PIXELS);
   expect(await app.canvasesInPage()).toBeLessThanOrEqual(MAX_CANVASES);
+
+  // Zoomed in four times, back through the book: pages of millions of pixels each, still capped.
+  await app.pinch(120);
+  await expect.poll(() => app.zoom()).toBe(4);
+  most = { canvases: 0, pixels: 0 };
+  for (let index = long.pages - 2; index > long.pages - 60; index -= 3) {
+    await app.scrollToPage(index);
+    if (index % 12 === 0) await expect(app.anyDrawnPage()).toBeVisible({ timeout: 20_000 });
+    else await page.waitForTimeout(60);
+    const held = await app.canvasesHeld();
+    most = { canvases: Math.max(most.canvases, held.canvases), pixels: Math.max(most.pixels, held.pixels) };
+  }
+  expect(most.pixels).toBeGreaterThan(4_000_000);
+  expect(most.canvases).toBeLessThanOrEqual(MAX_CANVASES);
+  expect(most.pixels).toBeLessThanOrEqual(MAX_PIXELS);
   expect(app.errors).toEqual([]);
 });

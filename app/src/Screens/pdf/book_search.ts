@@ -95,16 +95,16 @@ function areaOf(piece: Piece, start: number, end: number): Area | undefined {
   if (to <= from || length <= 0) return undefined;
   const { run } = piece;
   const rtl = run.dir === 'rtl' || arabicScript.test(run.str);
-  // A right-to-left run holding other script or leaders ("التنوين . . . .") may come with its parts
-  // in either order: the whole run is marked, which holds the hit wherever it stands.
+  // A right-to-left run holding digits, punctuation or leaders ("التنوين . . . .") may come with
+  // its parts in either order: the whole run is marked, which holds the hit wherever it stands.
   if (rtl && mixed.test(run.str))
     return { left: run.left, top: run.top, width: run.width, height: run.height };
   const left = rtl ? run.left + run.width * (1 - to / length) : run.left + (run.width * from) / length;
   return { left, top: run.top, width: (run.width * (to - from)) / length, height: run.height };
 }
 
-/** Characters of another script or punctuation runs beside Arabic letters. */
-const mixed = /[A-Za-z0-9.\u2026]{2,}|\.\s\./;
+/** Anything but Arabic letters and spaces in a right-to-left run: digits, punctuation, leaders, Latin. */
+const mixed = /[^\s\p{Script=Arabic}]|[\u0660-\u0669\u06F0-\u06F9\u060C\u061B\u061F\u066A-\u066D\u06D4]/u;
 
 const CONTEXT = 30;
 
