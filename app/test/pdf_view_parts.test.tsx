@@ -174,6 +174,28 @@ describe('the page drawer', () => {
     expect([pool.held(), pool.pixels()]).toEqual([0, 0]);
   });
 
+  it('a zoom keeps the drawings on screen, stretched, until each page is drawn anew at its new size', async () => {
+    const { doc, finish } = fakeDoc(10);
+    const { drawer, pool, slots } = drawerFor(doc);
+    drawer.want([0, 1, 2], 0, 1);
+    for (let i = 0; i < 3; i++) await finish();
+    drawer.box = { width: 800, height: 800 };
+    drawer.rescale();
+    // Pages on screen keep a picture; the one off screen is given back.
+    expect(slots.slice(0, 3).map((s) => s.querySelectorAll('canvas').length)).toEqual([1, 1, 0]);
+    expect(slots[0]?.dataset.drawn).toBeUndefined();
+    drawer.want([0, 1, 2], 0, 1);
+    for (let i = 0; i < 3; i++) await finish();
+    expect(slots.slice(0, 3).map((s) => [...s.querySelectorAll('canvas')].map((c) => c.width))).toEqual([
+      [800],
+      [800],
+      [800],
+    ]);
+    expect(pool.held()).toBeLessThanOrEqual(5);
+    drawer.stop();
+    expect(pool.held()).toBe(0);
+  });
+
   it("keeps the view's pixels within the budget: far pages go before a new one is taken", async () => {
     const { doc, finish } = fakeDoc(20);
     const { drawer, pool, slots } = drawerFor(doc);

@@ -106,7 +106,7 @@ for (const [language, stored] of [
 ] as const) {
   for (const dark of [false, true]) {
     const look = `${language}-${dark ? 'dark' : 'light'}`;
-    test(`the search panel and night reading in ${look}`, async ({ page }) => {
+    test(`the search panel, night reading and zoom in ${look}`, async ({ page }) => {
       const app = new ReaderPage(page);
       await app.startAtHome({ language: stored, theme_dark1: dark });
       await app.openBook(twelve.title, language === 'ar' ? 'البحث عن الكتب' : undefined);
@@ -120,6 +120,11 @@ for (const [language, stored] of [
       await app.nightToggle().click();
       await expect(app.top().locator('.pdf-night')).toHaveCount(1);
       await screenshot(page, `reader-night-${look}.png`);
+      await app.nightToggle().click();
+      await app.doubleTap();
+      await expect.poll(() => app.zoom()).toBe(2);
+      await expect(app.anyDrawnPage()).toBeVisible();
+      await screenshot(page, `reader-zoom-${look}.png`);
       expect(app.errors).toEqual([]);
     });
   }

@@ -156,6 +156,45 @@ export class PageDrawer {
   /** Forgets every canvas (the box changed size); the wanted pages are drawn anew. */
   reset(): void {
     for (const index of [...this.drawn.keys()]) this.release(index);
+    this.dropStale();
+  }
+
+  /**
+   * Drawings of the size before a zoom, stretched over their slot until the page is drawn anew at
+   * the new size (a page does not go white while it is redrawn). Given back first when room runs out.
+   */
+  private readonly stale = new Map<number, Drawn>();
+
+  /** The pages are drawn anew at a new size; meanwhile the drawings on screen stretch to it. */
+  rescale(): void {
+    for (const [index, entry] of [...this.drawn]) {
+      const drawnNow = entry.canvas && entry.sheet.parentElement !== null && this.onScreen(index);
+      if (!drawnNow || this.active === index) {
+        this.release(index);
+        continue;
+      }
+      this.drawn.delete(index);
+      this.dropStale(index);
+      Object.assign(entry.sheet.style, { width: '100%', height: '100%', position: 'absolute', inset: '0' });
+      if (entry.canvas) Object.assign(entry.canvas.style, { width: '100%', height: '100%' });
+      entry.sheet.querySelector('.pdf-links')?.remove();
+      entry.sheet.querySelector('.pdf-text-layer')?.remove();
+      this.stale.set(index, entry);
+      const slot = this.slots.get(index);
+      if (slot) delete slot.dataset.drawn;
+    }
+    this.pump();
+  }
+
+  /** Gives back the stretched drawing of one page, or of all. */
+  private dropStale(index?: number): void {
+    for (const [i, entry] of [...this.stale]) {
+      if (index !== undefined && i !== index) continue;
+      this.stale.delete(i);
+      if (entry.canvas) this.pool.giveBack(entry.canvas);
+      entry.sheet.remove();
+    }
+    this.options.onHeld?.();
   }
 
   stop(): void {
@@ -207,6 +246,7 @@ export class PageDrawer {
 
   /** Forgets a page's drawing, finished or under way (it stops), and gives its canvas back. */
   private drop(index: number): void {
+    if (this.stale.has(index)) this.dropStale(index);
     const entry = this.drawn.get(index);
     if (!entry) return;
     this.drawn.delete(index);
@@ -271,6 +311,7 @@ export class PageDrawer {
       if (abort.signal.aborted || !slot) return;
       // Shown once drawn: a canvas on the page while it is drawn is copied whole for display at
       // every frame of its drawing.
+      this.dropStale(index);
       slot.append(sheet);
       slot.dataset.drawn = 'true';
       entry.scale = css.width / size.width;
@@ -306,6 +347,7 @@ export class PageDrawer {
    * are given back until the view's canvases stay within the budget. Pages on screen are kept.
    */
   private makeRoom(index: number, pixels: number): void {
+    if (this.pool.pixels() + pixels > MAX_VIEW_PIXELS) this.dropStale();
     const distance = (i: number) => (i < this.first ? this.first - i : i > this.last ? i - this.last : 0);
     const others = [...this.drawn.keys()].filter((i) => i !== index && distance(i) > 0);
     others.sort((x, y) => distance(y) - distance(x));
@@ -317,6 +359,7 @@ export class PageDrawer {
   }
 
   private release(index: number): void {
+    if (this.stale.has(index)) this.dropStale(index);
     if (!this.drawn.has(index)) return;
     const wasActive = this.active === index;
     this.cancel(index);

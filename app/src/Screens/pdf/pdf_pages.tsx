@@ -392,11 +392,13 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     const drawBox = { width: box.width * zoom, height: box.height };
     const resized = d.box.width !== 0 && (d.box.width !== drawBox.width || d.box.height !== drawBox.height);
     d.box = drawBox;
-    if (resized) d.reset();
     const s = state.current;
     const element = scroller.current;
     const anchor = s.anchor;
     s.anchor = undefined;
+    // A zoom keeps the drawings on screen, stretched, until they are drawn anew; a new box does not.
+    if (resized && anchor && s.ready) d.rescale();
+    else if (resized) d.reset();
     if (anchor && element && s.ready) {
       // A zoom: the point under the fingers stays there.
       element.style.scrollSnapType = snapFor(zoom);
