@@ -21,7 +21,7 @@ interface Keystroke {
   key: string;
   /** The longest event of this keystroke (keydown, keypress, beforeinput, input, keyup) to next paint. */
   ms: number;
-  /** From the key to the last change of the results' rows (the deferred drawing done). */
+  /** From the key to the last change of the results' rows (the deferred drawing done); -1: nothing changed. */
   drawMs: number;
   results: number;
 }
@@ -85,7 +85,7 @@ async function typeKeys(
     out.push({
       key,
       ms: Math.max(0, ...events.map((e) => e.duration)),
-      drawMs: Math.max(0, drawn - since),
+      drawMs: drawn > since ? drawn - since : -1,
       results,
     });
   }
@@ -115,6 +115,12 @@ async function oneRound(home: AtHome, typed: string): Promise<{ search: Keystrok
   await page.locator('ion-nav > .ion-page:last-child').getByRole('button', { name: 'رجوع' }).click();
   await page.waitForTimeout(500);
   return { search, bare };
+}
+
+/** The drawing step's median, or "no change" when the rows on screen stayed the same. */
+function drawnText(times: number[]): string {
+  const changed = times.filter((t) => t >= 0);
+  return changed.length === 0 ? 'no change' : median(changed).toFixed(0);
 }
 
 const shown = (ms: number) => (ms < floorMs ? `< ${floorMs}` : ms.toFixed(0));
@@ -155,7 +161,7 @@ export async function run(options: BenchOptions): Promise<void> {
         results[i] ?? 0,
         shown(median(search[i] ?? [])),
         shown(Math.max(...(search[i] ?? [0]))),
-        median(drawing[i] ?? []).toFixed(0),
+        drawnText(drawing[i] ?? []),
         shown(median(bare[i] ?? [])),
       ]);
       console.log(`  20,000 books, CPU slowed ${cpu}x, ${rounds} rounds; "${typed}" typed key by key`);
