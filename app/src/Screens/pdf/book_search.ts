@@ -164,6 +164,8 @@ export async function searchBook(
     if (!runs) {
       runs = await doc.text(index).catch(() => [] as TextRun[]);
       texts.set(index, runs);
+      // Stopped while the page was read: its hits come too late.
+      if (signal.aborted) return { hits, hasText, cut: true };
     }
     if (runs.length > 0) hasText = true;
     hits.push(...findOnPage(runs, folded, index));
