@@ -1,8 +1,9 @@
 /** Search inside a book: text runs in reading order, folded matching, the hit's place, slices. */
 import { describe, expect, it } from 'vitest';
 import { findOnPage, pageLines, searchBook } from '../src/Screens/pdf/book_search';
-import type { PdfDoc, TextRun } from '../src/Screens/pdf/types';
+import type { TextRun } from '../src/Screens/pdf/types';
 import { fold } from '../src/Screens/search';
+import { textDoc } from './support/text_doc';
 
 const run = (str: string, left: number, top: number, width: number, dir: 'ltr' | 'rtl' = 'rtl'): TextRun => ({
   str,
@@ -64,24 +65,7 @@ describe('hits on a page', () => {
   });
 });
 
-function doc(pages: TextRun[][]): PdfDoc & { read: number[] } {
-  const read: number[] = [];
-  return {
-    read,
-    numPages: pages.length,
-    firstPageSize: { width: 100, height: 100 },
-    pageSize: async () => ({ width: 100, height: 100 }),
-    render: async () => {},
-    prepare: () => {},
-    links: async () => [],
-    release: () => {},
-    destroy: async () => {},
-    text: async (i) => {
-      read.push(i);
-      return pages[i] ?? [];
-    },
-  };
-}
+const doc = (pages: TextRun[][]) => textDoc(pages);
 
 describe('searching the whole book', () => {
   it('reads page by page, reports progress, and finds with the catalogue folding', async () => {

@@ -2,8 +2,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { kurdish, setCurrentTable } from '../src/Language';
+import type { Hit } from '../src/Screens/pdf/book_search';
 import { ContentsPanel, SearchPanel } from '../src/Screens/pdf/reader_panels';
 import type { OutlineEntry, PdfDoc, TextRun } from '../src/Screens/pdf/types';
+import { textDoc } from './support/text_doc';
 
 setCurrentTable(kurdish);
 
@@ -12,17 +14,7 @@ const run = (str: string): TextRun => ({ str, left: 0, top: 0, width: 50, height
 /** A document whose page texts arrive when the test lets them. */
 function slowDoc(pages: TextRun[][]) {
   const waiting: Array<() => void> = [];
-  const doc: PdfDoc = {
-    numPages: pages.length,
-    firstPageSize: { width: 100, height: 100 },
-    pageSize: async () => ({ width: 100, height: 100 }),
-    render: async () => {},
-    prepare: () => {},
-    links: async () => [],
-    release: () => {},
-    destroy: async () => {},
-    text: (i) => new Promise((resolve) => waiting.push(() => resolve(pages[i] ?? []))),
-  };
+  const doc = textDoc(pages, (i) => new Promise((resolve) => waiting.push(() => resolve(pages[i] ?? []))));
   const next = async () => {
     await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
     await act(async () => {
@@ -33,7 +25,7 @@ function slowDoc(pages: TextRun[][]) {
   return { doc, next };
 }
 
-function search(doc: PdfDoc, onHit = () => {}) {
+function search(doc: PdfDoc, onHit: (hit: Hit) => void = () => {}) {
   const view = render(<SearchPanel doc={doc} texts={new Map()} onHit={onHit} onClose={() => {}} />);
   const field = view.container.querySelector('.reader-search-field') as HTMLInputElement;
   return {
@@ -60,14 +52,14 @@ describe('the search inside the book', () => {
     await next();
     await waitFor(() => expect(view.container.querySelector('.reader-search-progress')).toBeNull());
     expect(view.container.querySelector('.reader-search-summary')?.textContent).toBe(
-      kurdish.reader_hits.replace('{count}', '2'),
+      (kurdish.reader_hits ?? '').replace('{count}', '2'),
     );
   });
 
   it('a tap on a hit hands it over with its page', async () => {
     const { doc, next } = slowDoc([[run('سەرەتا')], [run('خۆر و مانگ')]]);
     const tapped: number[] = [];
-    const { view, type } = search(doc, ((hit: { page: number }) => tapped.push(hit.page)) as () => void);
+    const { view, type } = search(doc, (hit) => tapped.push(hit.page));
     type('خور');
     await next();
     await next();
