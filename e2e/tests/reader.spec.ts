@@ -399,4 +399,33 @@ test.describe('PDF files nobody here wrote', () => {
       await server.stop();
     }
   });
+  for (const [language, stored, search, save] of [
+    ['ckb', 'کوردی', undefined, undefined],
+    ['ar', 'العربیة', 'البحث عن الكتب', 'تحميل إلى البرنامج'],
+  ] as const) {
+    for (const dark of [false, true]) {
+      const look = `${language}-${dark ? 'dark' : 'light'}`;
+      test(`the Arabic documentation's contents panel in ${look}`, async ({ browser }) => {
+        test.skip(skip !== undefined, skip);
+        const server = await startServer({ uploadsDir: uploads as string });
+        const context = await browser.newContext({ baseURL: server.baseURL, deviceScaleFactor: 1 });
+        try {
+          const app = new ReaderPage(await context.newPage());
+          await app.startAtHome({ language: stored, theme_dark1: dark });
+          await app.openBook(twelve.title, search);
+          await app.saveAndRead(save);
+          await expect(app.cachedTitle()).toHaveText('1 - 8', { timeout: 30_000 });
+          await app.openContents();
+          await expect(app.contentsEntry('الخصائص').first()).toBeVisible();
+          await screenshot(app.page, `reader-contents-${look}.png`);
+          await app.contentsEntry('الأرقام').click();
+          await expect(app.cachedTitle()).toHaveText('4 - 8');
+          expect(app.errors).toEqual([]);
+        } finally {
+          await context.close();
+          await server.stop();
+        }
+      });
+    }
+  }
 });
