@@ -1,7 +1,9 @@
 // search-key: the search step of SearchTab (app/src/Screens/search.ts) over 20,000 and 100,000 generated
-// books, one keystroke at a time, against a bare loop over the same prebuilt lower-case keys, in Node, in
-// one run. Also shown: the step as it would cost if every title were lower-cased again on each keystroke.
-// Target: the step at most 2 times the bare loop.
+// books, one keystroke at a time, in Node, in one run, against a reference loop written here: its own
+// lower-case keys, built by the bench, tested with indexOf. Also shown: the step as it would cost if every
+// title were lower-cased again on each keystroke, and the forgiving step (exact matches, then folded ones).
+// Targets: the exact step at most 2 times the reference loop; the forgiving step at most 2 times the
+// exact step.
 //   npm run bench -- search-key [--rounds N]
 
 // The app's modules read their build settings from Vite's import.meta.env.
@@ -10,7 +12,7 @@
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { BookModel } from '../app/src/Models/book_model';
-import { emptyField, type QueryField, searchSpace, searchStep } from '../app/src/Screens/search';
+import { emptyField, foldedStep, type QueryField, searchSpace, searchStep } from '../app/src/Screens/search';
 import { makeScale } from '../server/scripts/make-scale';
 import { tempDir } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
@@ -41,12 +43,18 @@ function prefixes(query: string): string[] {
   return chars.map((_, i) => chars.slice(0, i + 1).join(''));
 }
 
-/** The reference: the same substring tests over prebuilt keys, nothing else. */
-function bareLoop(query: string, titles: readonly string[], authors: readonly string[]): number[] {
+/** The reference's own keys: one lower-case text per book, title and author apart. */
+function referenceKeys(rows: readonly BookModel[]): { title: string; author: string }[] {
+  return rows.map((row) => ({ title: row.title.toLowerCase(), author: row.categorie.toLowerCase() }));
+}
+
+/** The reference: substring tests over the bench's own keys, nothing else. */
+function referenceLoop(query: string, keys: readonly { title: string; author: string }[]): number {
+  if (query === '') return keys.length;
   const q = query.toLowerCase();
-  const hits: number[] = [];
-  for (let i = 0; i < titles.length; i += 1) {
-    if ((titles[i] as string).includes(q) || (authors[i] as string).includes(q)) hits.push(i);
+  let hits = 0;
+  for (const key of keys) {
+    if (key.title.indexOf(q) !== -1 || key.author.indexOf(q) !== -1) hits += 1;
   }
   return hits;
 }
@@ -90,21 +98,40 @@ export async function run(options: BenchOptions): Promise<void> {
       field = result.field;
       return result.results.length;
     };
-    const loop = (text: string) => bareLoop(text, space.titles, space.authors).length;
+    let folded: QueryField = emptyField;
+    const forgiving = (text: string) => {
+      const result = foldedStep(text, folded, space);
+      folded = result.field;
+      return result.results.exact.length;
+    };
+    const keys = referenceKeys(books);
+    const loop = (text: string) => referenceLoop(text, keys);
     const naive = (text: string) => relowered(text, books).length;
 
     // Warm up, and check that all three find the same books.
-    const counts = [perKeystroke(step).found, perKeystroke(loop).found, perKeystroke(naive).found];
+    const counts = [
+      perKeystroke(step).found,
+      perKeystroke(loop).found,
+      perKeystroke(naive).found,
+      perKeystroke(forgiving).found,
+    ];
     if (new Set(counts).size !== 1) throw new Error(`the variants disagree: ${counts.join(', ')}`);
 
-    const times = { step: [] as number[], loop: [] as number[], naive: [] as number[] };
+    const times = {
+      step: [] as number[],
+      loop: [] as number[],
+      naive: [] as number[],
+      folded: [] as number[],
+    };
     for (let r = 0; r < rounds; r += 1) {
       times.loop.push(perKeystroke(loop).ms);
       times.step.push(perKeystroke(step).ms);
+      times.folded.push(perKeystroke(forgiving).ms);
       if (r % 4 === 0) times.naive.push(perKeystroke(naive).ms);
     }
     const stepMs = median(times.step);
     const loopMs = median(times.loop);
+    const foldedMs = median(times.folded);
     rows.push([
       count.toLocaleString('en'),
       buildMs,
@@ -113,6 +140,9 @@ export async function run(options: BenchOptions): Promise<void> {
       median(times.naive),
       stepMs / loopMs,
       stepMs / loopMs <= target ? 'met' : 'NOT met',
+      foldedMs,
+      foldedMs / stepMs,
+      foldedMs / stepMs <= target ? 'met' : 'NOT met',
     ]);
   }
   const keystrokes = queries.reduce((n, q) => n + [...q].length, 0);
@@ -124,10 +154,13 @@ export async function run(options: BenchOptions): Promise<void> {
       [
         'books',
         'keys built (ms)',
-        'bare loop (ms/key)',
+        'reference loop (ms/key)',
         'search step (ms/key)',
         're-lowered (ms/key)',
         'step / loop',
+        `<= ${target}`,
+        'forgiving step (ms/key)',
+        'forgiving / step',
         `<= ${target}`,
       ],
       rows,

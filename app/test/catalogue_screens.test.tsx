@@ -301,7 +301,11 @@ describe('newest books and search', () => {
     // By title (4), by author (2), and inside an author's name ("Nali": 1, 3, 6).
     expect(rowIds(page)).toEqual(['1', '2', '3', '4', '6']);
 
+    // Nothing holds "aliq": the title with the word "Ali", one edit away, under the divider.
     typeText('ALIQ');
+    expect(rowIds(page)).toEqual(['4']);
+    expect(page.querySelectorAll('.search-divider')).toHaveLength(1);
+    typeText('ALIQZ');
     expect(rowIds(page)).toEqual([]);
     expect(page.textContent).toContain(kurdish.no_book_found);
 

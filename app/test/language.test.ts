@@ -93,6 +93,22 @@ const screenKeys = [
   'retry',
   'no_about',
   'slide',
+  'reader_contents',
+  'reader_search',
+  'reader_search_stop',
+  'reader_searching',
+  'reader_hits',
+  'reader_no_hits',
+  'reader_no_text',
+  'reader_page',
+  'reader_night',
+  'reader_close',
+  'reader_next',
+  'reader_previous',
+  'reader_choose_page',
+  'reader_back',
+  'reader_link_out',
+  'reader_link_in',
 ];
 
 const tables = { kurdish, arabic };

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
-import { kurdish, setCurrentTable } from '../src/Language';
+import { arabic, kurdish, setCurrentTable } from '../src/Language';
 import { main } from '../src/main';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
@@ -342,5 +342,57 @@ describe('the cached reader', () => {
     await closeScreen();
     openBook('books/12.pdf', 58, false);
     await waitFor(() => expect(title()).toBe('10 - 12'));
+  });
+});
+
+describe("the readers' controls are named in the reader's language", () => {
+  afterEach(() => setCurrentTable(kurdish));
+
+  // Ionic moves a button's label from its host to the button inside.
+  const labels = (selectors: string[]) =>
+    selectors.map((s) => {
+      const element = document.querySelector(s);
+      return (
+        element?.getAttribute('aria-label') ??
+        element?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')
+      );
+    });
+
+  it.each([
+    ['Kurdish', kurdish],
+    ['Arabic', arabic],
+  ])('in %s', async (_, table) => {
+    setCurrentTable(table);
+    openBook('books/12.pdf', 12, true);
+    await waitFor(() => expect(choice()).not.toBeNull());
+    expect(labels(['.reader-back', '.reader-previous', '.reader-choice', '.reader-next'])).toEqual([
+      table.reader_back,
+      table.reader_previous,
+      table.reader_choose_page,
+      table.reader_next,
+    ]);
+    await closeScreen();
+    openBook('books/12.pdf', 12, false);
+    await waitFor(() => expect(title()).toBe('1 - 12'));
+    expect(
+      labels(['.reader-bottom-first', '.reader-bottom-second', '.reader-search-open', '.reader-night']),
+    ).toEqual([table.reader_next, table.reader_previous, table.reader_search, table.reader_night]);
+    // The fake document has no outline: no contents entry.
+    expect(document.querySelector('.reader-contents-open')).toBeNull();
+  });
+
+  it('night reading starts off, is stored for the reader when turned on, and is read back', async () => {
+    shared.user_id = '7';
+    openBook('books/12.pdf', 12, false);
+    await waitFor(() => expect(title()).toBe('1 - 12'));
+    expect(document.querySelector('.pdf-night')).toBeNull();
+    click('.reader-night');
+    await waitFor(() => expect(document.querySelector('.pdf-night')).not.toBeNull());
+    expect(await services.kv.getBool('night_reading_7')).toBe(true);
+    await closeScreen();
+    openBook('books/12.pdf', 12, false);
+    await waitFor(() => expect(document.querySelector('.pdf-night')).not.toBeNull());
+    shared.user_id = '';
+    await services.kv.set('night_reading_7', false);
   });
 });

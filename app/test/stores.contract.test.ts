@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IdbKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../src/Platform/kv';
 import {
   CacheStoragePdfCache,
+  FilesystemPdfCache,
   MemoryPdfCache,
   PDF_MAX_AGE_MS,
   type PdfCache,
@@ -13,6 +14,7 @@ import {
 } from '../src/Platform/pdf_cache';
 import { IdbPositionStore, MemoryPositionStore, type PositionStore } from '../src/Platform/positions';
 import { IdbSecureStore, MemorySecureStore, type SecureStore } from '../src/Platform/secure';
+import { FakeFiles, FakeTransfer } from './support/android_files';
 import { FakeCacheStorage } from './support/fake_cache_storage';
 import { startServer, type TestServer } from './support/http_server';
 
@@ -159,6 +161,13 @@ describe.each([
     'Cache Storage',
     (options: PdfCacheOptions): PdfCache =>
       new CacheStoragePdfCache(fresh('pdf'), { ...options, caches: new FakeCacheStorage().asCacheStorage() }),
+  ],
+  [
+    'Android files, streamed by the file transfer',
+    (options: PdfCacheOptions): PdfCache => {
+      const files = new FakeFiles(options.now);
+      return new FilesystemPdfCache({ ...options, files, transfer: new FakeTransfer(files) });
+    },
   ],
 ])('PDF file cache (%s)', (_name, make) => {
   it('downloads with progress and keeps the whole file under its address', async () => {

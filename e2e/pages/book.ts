@@ -44,8 +44,9 @@ export class BookPage extends CataloguePage {
   }
 
   /** Opens a book through the search, by its whole title, from Home or from the search screen. */
-  async openBook(title: string): Promise<void> {
-    await this.openSearch();
+  /** Opens a book found with the search (`searchLabel`: the search button's name in Arabic). */
+  async openBook(title: string, searchLabel?: string): Promise<void> {
+    await this.openSearch(searchLabel);
     await this.clearQuery();
     await this.typeQuery(title);
     await this.top().locator('[data-book]').filter({ hasText: title }).first().click();

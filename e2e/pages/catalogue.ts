@@ -61,10 +61,10 @@ export class CataloguePage extends AppPage {
    * Opens the search from Home; on the search screen already, nothing. The first tap of a run is
    * sometimes lost, so the search is tapped again until its field shows.
    */
-  async openSearch(): Promise<void> {
+  async openSearch(label: string = texts.search): Promise<void> {
     await expect(async () => {
       if ((await this.searchField().count()) === 0)
-        await this.top().getByRole('button', { name: texts.search }).click({ timeout: 3000 });
+        await this.top().getByRole('button', { name: label }).click({ timeout: 3000 });
       await expect(this.searchField()).toBeVisible({ timeout: 3000 });
     }).toPass({ timeout: 30_000 });
   }

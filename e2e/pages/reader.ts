@@ -85,6 +85,11 @@ export class ReaderPage extends BookPage {
     return this.top().locator(`.pdf-slot[data-page="${index}"][data-drawn="true"]`);
   }
 
+  /** Some page drawn on screen. */
+  anyDrawnPage(): Locator {
+    return this.top().locator('.pdf-slot[data-drawn="true"]').first();
+  }
+
   /** Whether the drawn page shows anything but white (pdf.js drew its content). */
   async pageHasInk(index: number): Promise<boolean> {
     return this.drawnPage(index)
@@ -111,8 +116,9 @@ export class ReaderPage extends BookPage {
 
   // The cached reader.
 
-  async saveAndRead(): Promise<void> {
-    await this.action(bookTexts.saveInApp).click();
+  /** The book page's "save into the app" (its label in the reader's language, Kurdish by default). */
+  async saveAndRead(label: string = bookTexts.saveInApp): Promise<void> {
+    await this.action(label).click();
   }
 
   cachedTitle(): Locator {
@@ -125,6 +131,120 @@ export class ReaderPage extends BookPage {
 
   progressValue(): Locator {
     return this.top().locator('.pdf-progress-value');
+  }
+
+  /** Scrolls the cached reader's pages by hand (a scroll, not a jump) to a page's top. */
+  async scrollToPage(index: number): Promise<void> {
+    await this.top()
+      .locator('.pdf-scroller')
+      .evaluate((element, i) => {
+        const slot = element.querySelector<HTMLElement>(`.pdf-slot[data-page="${i - 1}"]`);
+        const height = slot?.offsetHeight ?? element.clientHeight;
+        const top = slot ? slot.offsetTop + height : element.scrollTop + height;
+        element.scrollTop = top;
+      }, index);
+  }
+
+  /** The canvases the page view holds and their pixels, as it reports them. */
+  async canvasesHeld(): Promise<{ canvases: number; pixels: number }> {
+    const scroller = this.top().locator('.pdf-scroller');
+    return {
+      canvases: Number((await scroller.getAttribute('data-canvases')) ?? 0),
+      pixels: Number((await scroller.getAttribute('data-pixels')) ?? 0),
+    };
+  }
+
+  /** Canvases with pixels anywhere in the document (a count the view does not report itself). */
+  canvasesInPage(): Promise<number> {
+    return this.page.evaluate(
+      () => [...document.querySelectorAll('canvas')].filter((c) => c.width > 0).length,
+    );
+  }
+
+  // The cached reader's bar: contents, search inside the book, night reading; zoom by touch.
+
+  contentsButton(): Locator {
+    return this.top().locator('.reader-contents-open');
+  }
+
+  async openContents(): Promise<void> {
+    await this.contentsButton().click();
+    await this.top().locator('.reader-contents').waitFor();
+  }
+
+  contentsEntry(title: string): Locator {
+    return this.top().locator('.reader-contents-entry', { hasText: title });
+  }
+
+  async searchInBook(query: string): Promise<void> {
+    await this.top().locator('.reader-search-open').click();
+    const field = this.top().locator('.reader-search-field');
+    await field.fill(query);
+    await field.press('Enter');
+  }
+
+  bookHits(): Locator {
+    return this.top().locator('.reader-search-hit');
+  }
+
+  bookSearchSummary(): Locator {
+    return this.top().locator('.reader-search-summary');
+  }
+
+  nightToggle(): Locator {
+    return this.top().locator('.reader-night');
+  }
+
+  /** Two fingers on the pages moving apart (or together) by `by` CSS px each, around the centre. */
+  async pinch(by: number): Promise<void> {
+    const box = await this.top().locator('.pdf-scroller').boundingBox();
+    if (!box) throw new Error('no pages on screen');
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const points = (d: number) => [
+      { x: x - 40 - d, y, id: 0 },
+      { x: x + 40 + d, y, id: 1 },
+    ];
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
+      const steps = 12;
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: points((by * i) / steps),
+        });
+        await this.page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  async doubleTap(): Promise<void> {
+    const box = await this.top().locator('.pdf-scroller').boundingBox();
+    if (!box) throw new Error('no pages on screen');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    await this.page.touchscreen.tap(at.x, at.y);
+    await this.page.touchscreen.tap(at.x, at.y);
+  }
+
+  zoom(): Promise<number> {
+    return this.top()
+      .locator('.pdf-scroller')
+      .getAttribute('data-zoom')
+      .then((z) => Number(z ?? 1));
+  }
+
+  /** A drawn page's canvas: its pixels across, and its CSS width. */
+  canvasWidth(index: number): Promise<{ pixels: number; css: number }> {
+    return this.drawnPage(index)
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => ({
+        pixels: canvas.width,
+        css: canvas.getBoundingClientRect().width,
+      }));
   }
 
   async pageOn(): Promise<void> {

@@ -25,20 +25,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { texts } from '../pages/catalogue';
 import { ReaderPage, readerTexts } from '../pages/reader';
+import { screenshot, shots } from '../pages/shots';
 import { repoRoot, startServer } from '../server';
 
 const twelve = { id: '58', title: 'دوازدە پەڕەی زانست', file: 'books/58.pdf' };
 const onePage = { id: '60', title: 'یەک پەڕە بۆ تەندروستی', file: 'books/60.pdf' };
 const long = { id: '57', title: 'ڕێبەری گەورەی پزیشکی خێزان', file: 'books/57.pdf' };
-
-const shots = process.env.UPDATE_SCREENSHOTS ? join(repoRoot, 'docs', 'screenshots') : undefined;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(shots, name) });
-}
 
 /** A slow link for one page (DevTools protocol), so that the download's progress can be seen. */
 async function slowNetwork(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
@@ -360,6 +352,25 @@ test.describe('PDF files nobody here wrote', () => {
       await expect(app.cachedTitle()).toHaveText('3 - 8');
       await expect(app.drawnPage(2)).toBeVisible();
       expect(await app.pageHasInk(2)).toBe(true);
+
+      // Its outline: the contents panel, right to left; a chapter opens its page.
+      await app.openContents();
+      await expect(app.top().locator('.reader-contents')).toHaveAttribute('dir', 'rtl');
+      await screenshot(page, 'reader-contents.png');
+      await app.contentsEntry('التنوين').click();
+      await expect(app.cachedTitle()).toHaveText('8 - 8');
+      await expect(app.drawnPage(7)).toBeVisible();
+      // Search inside it: "التنوين" typed with the Persian yeh of a Kurdish keyboard is found on
+      // the contents page and on its own page, and the hit is marked there.
+      await app.searchInBook('التنوین');
+      await expect(app.bookSearchSummary()).toBeVisible({ timeout: 30_000 });
+      await expect(app.bookHits().filter({ hasText: 'پەڕەی 8' }).first()).toBeVisible();
+      await screenshot(page, 'reader-search.png');
+      await app.bookHits().filter({ hasText: 'پەڕەی 1' }).first().click();
+      await expect(app.cachedTitle()).toHaveText('1 - 8');
+      const mark = app.drawnPage(0).locator('.pdf-text-layer[dir="rtl"] .pdf-hit');
+      await expect(mark.first()).toBeVisible();
+      await screenshot(page, 'reader-search-hit.png');
       await app.closeReader();
       await app.back();
 
@@ -388,4 +399,33 @@ test.describe('PDF files nobody here wrote', () => {
       await server.stop();
     }
   });
+  for (const [language, stored, search, save] of [
+    ['ckb', 'کوردی', undefined, undefined],
+    ['ar', 'العربیة', 'البحث عن الكتب', 'تحميل إلى البرنامج'],
+  ] as const) {
+    for (const dark of [false, true]) {
+      const look = `${language}-${dark ? 'dark' : 'light'}`;
+      test(`the Arabic documentation's contents panel in ${look}`, async ({ browser }) => {
+        test.skip(skip !== undefined, skip);
+        const server = await startServer({ uploadsDir: uploads as string });
+        const context = await browser.newContext({ baseURL: server.baseURL, deviceScaleFactor: 1 });
+        try {
+          const app = new ReaderPage(await context.newPage());
+          await app.startAtHome({ language: stored, theme_dark1: dark });
+          await app.openBook(twelve.title, search);
+          await app.saveAndRead(save);
+          await expect(app.cachedTitle()).toHaveText('1 - 8', { timeout: 30_000 });
+          await app.openContents();
+          await expect(app.contentsEntry('الخصائص').first()).toBeVisible();
+          await screenshot(app.page, `reader-contents-${look}.png`);
+          await app.contentsEntry('الأرقام').click();
+          await expect(app.cachedTitle()).toHaveText('4 - 8');
+          expect(app.errors).toEqual([]);
+        } finally {
+          await context.close();
+          await server.stop();
+        }
+      });
+    }
+  }
 });

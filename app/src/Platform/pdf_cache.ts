@@ -4,9 +4,11 @@
  * when the whole body arrived (its length matches Content-Length) and it is a PDF file; a
  * failed, cut or wrong download leaves no entry behind.
  *
- * Real: Android files in Capacitor's Data directory (not Cache, which Android empties), written
- * under a temporary name and renamed when complete; browser: Cache Storage. Fake: a Map.
+ * Real: Android files in Capacitor's Data directory (not Cache, which Android empties), streamed
+ * there by the native file transfer under a temporary name (never the whole file through the
+ * bridge) and renamed when complete; browser: Cache Storage. Fake: a Map.
  */
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 export const PDF_MAX_AGE_MS = 365 * 24 * 60 * 60 * 1000;
@@ -175,14 +177,6 @@ export class CacheStoragePdfCache extends BaseCache {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
 function fromBase64(data: string): Uint8Array {
   const text = atob(data);
   const bytes = new Uint8Array(text.length);
@@ -195,20 +189,64 @@ async function fileName(url: string): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Android: files in the Data directory; the file's modification time is its storing date. */
+/** What the Android cache needs of the file system plugin (a fake in tests). */
+export interface Files {
+  stat(options: { path: string; directory: Directory }): Promise<{ mtime: number; size: number }>;
+  readFile(options: { path: string; directory: Directory }): Promise<{ data: string | Blob }>;
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
+  mkdir(options: { path: string; directory: Directory; recursive?: boolean }): Promise<void>;
+  rename(options: { from: string; to: string; directory: Directory; toDirectory: Directory }): Promise<void>;
+  deleteFile(options: { path: string; directory: Directory }): Promise<void>;
+}
+
+/** A download's progress as the native file transfer reports it. */
+export interface TransferProgress {
+  url: string;
+  bytes: number;
+  contentLength: number;
+  lengthComputable: boolean;
+}
+
+/** What the Android cache needs of the file transfer plugin (a fake in tests). */
+export interface Transfer {
+  downloadFile(options: { url: string; path: string; progress?: boolean }): Promise<{ path?: string }>;
+  addListener(
+    eventName: 'progress',
+    listener: (progress: TransferProgress) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
+}
+
+/**
+ * Android: files in the Data directory; the file's modification time is its storing date. A
+ * download streams to a temporary file natively, its progress events feeding the progress view;
+ * it is kept only when all the announced bytes arrived and it is a PDF file.
+ */
 export class FilesystemPdfCache extends BaseCache {
   private readonly folder = 'pdf';
   private readonly directory = Directory.Data;
+  private readonly files: Files;
+  private readonly transfer: Transfer;
+
+  constructor(options: PdfCacheOptions & { files?: Files; transfer?: Transfer } = {}) {
+    super(options);
+    this.files = options.files ?? Filesystem;
+    this.transfer = options.transfer ?? FileTransfer;
+  }
 
   private async path(url: string): Promise<string> {
     return `${this.folder}/${await fileName(url)}.pdf`;
+  }
+
+  private async bytesOf(path: string): Promise<Uint8Array> {
+    const { data } = await this.files.readFile({ path, directory: this.directory });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async read(url: string): Promise<Uint8Array | undefined> {
     const path = await this.path(url);
     let mtime: number;
     try {
-      mtime = (await Filesystem.stat({ path, directory: this.directory })).mtime;
+      mtime = (await this.files.stat({ path, directory: this.directory })).mtime;
     } catch {
       return undefined;
     }
@@ -216,43 +254,67 @@ export class FilesystemPdfCache extends BaseCache {
       await this.remove(url);
       return undefined;
     }
-    const { data } = await Filesystem.readFile({ path, directory: this.directory });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return this.bytesOf(path);
   }
 
-  protected async store(url: string, bytes: Uint8Array): Promise<void> {
+  override async download(
+    url: string,
+    onProgress: Progress = () => {},
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
+    signal?.throwIfAborted();
     const path = await this.path(url);
     const temp = `${path}.part`;
-    const piece = 3 * 256 * 1024; // a multiple of 3 keeps each base64 piece self-contained
+    const directory = this.directory;
+    let announced: number | undefined;
+    let reported = -1;
+    const report = (loaded: number, total: number) => {
+      if (signal?.aborted) return;
+      // As a fetch reports it: nothing yet of the size first, then what arrived.
+      if (reported < 0 && loaded > 0) onProgress(0, total);
+      reported = loaded;
+      onProgress(loaded, total);
+    };
+    const listener = await this.transfer.addListener('progress', (progress) => {
+      if (progress.url !== url) return;
+      const total = progress.lengthComputable && progress.contentLength > 0 ? progress.contentLength : 0;
+      if (total > 0) announced = total;
+      report(progress.bytes, total);
+    });
     try {
-      await Filesystem.writeFile({
-        path: temp,
-        directory: this.directory,
-        data: toBase64(bytes.subarray(0, piece)),
-        recursive: true,
-      });
-      for (let at = piece; at < bytes.length; at += piece) {
-        await Filesystem.appendFile({
-          path: temp,
-          directory: this.directory,
-          data: toBase64(bytes.subarray(at, at + piece)),
-        });
+      await this.files.mkdir({ path: this.folder, directory, recursive: true }).catch(() => {});
+      const { uri } = await this.files.getUri({ path: temp, directory });
+      try {
+        await this.transfer.downloadFile({ url, path: uri, progress: true });
+      } catch (error) {
+        throw new DownloadError(`download of ${url} failed: ${String((error as Error)?.message ?? error)}`);
       }
-      await Filesystem.rename({
-        from: temp,
-        to: path,
-        directory: this.directory,
-        toDirectory: this.directory,
-      });
+      signal?.throwIfAborted();
+      const { size } = await this.files.stat({ path: temp, directory });
+      if (announced !== undefined && size !== announced) {
+        throw new DownloadError(`download of ${url} stopped at ${size} of ${announced} bytes`);
+      }
+      if (reported !== size) report(size, announced ?? 0);
+      const bytes = await this.bytesOf(temp);
+      if (!looksLikePdf(bytes)) throw new DownloadError(`${url} is not a PDF file`);
+      await this.files.rename({ from: temp, to: path, directory, toDirectory: directory });
+      return bytes;
     } catch (error) {
-      await Filesystem.deleteFile({ path: temp, directory: this.directory }).catch(() => {});
+      await this.files.deleteFile({ path: temp, directory }).catch(() => {});
       throw error;
+    } finally {
+      await listener.remove().catch(() => {});
     }
+  }
+
+  /** Never used: a download goes straight into its file (see `download`). */
+  protected async store(): Promise<void> {
+    throw new Error('the Android cache stores only what it downloads itself');
   }
 
   async remove(url: string): Promise<void> {
     const path = await this.path(url);
-    await Filesystem.deleteFile({ path, directory: this.directory }).catch(() => {});
+    await this.files.deleteFile({ path, directory: this.directory }).catch(() => {});
   }
 }
 

@@ -19,6 +19,7 @@ import {
   useState,
 } from 'react';
 import { config } from '../config';
+import { t } from '../Language';
 import { platform } from '../Platform';
 import { closeScreen } from '../Shared/nav';
 import { backColor, greyColor, main_color } from '../Shared/palette';
@@ -61,7 +62,7 @@ const ReaderBar = memo(function ReaderBar({ dark }: { dark: boolean }): ReactEle
       >
         <IonButton
           fill="clear"
-          aria-label="Back"
+          aria-label={t('reader_back')}
           className="reader-back"
           onClick={() => void closeScreen()}
           style={{ '--color': greyColor() } as CSSProperties}
@@ -147,14 +148,14 @@ const ReaderNav = memo(function ReaderNav({
   return (
     <>
       <BarArrow
-        label="Previous page"
+        label={t('reader_previous')}
         className="reader-previous"
         icon={arrowBackSharp}
         onPress={previous}
         dark={shared.is_dark}
       />
       <select
-        aria-label="Page"
+        aria-label={t('reader_choose_page')}
         className="reader-choice"
         value={String(page)}
         onChange={(event) => move(Number(event.target.value), false)}
@@ -163,7 +164,7 @@ const ReaderNav = memo(function ReaderNav({
         {options}
       </select>
       <BarArrow
-        label="Next page"
+        label={t('reader_next')}
         className="reader-next"
         icon={arrowForwardSharp}
         onPress={next}
@@ -305,6 +306,7 @@ function PagedReader(): ReactElement {
                 onReady={setView}
                 onPageChange={onPageChange}
                 onFirstDrawn={fillBar}
+                background={shared.is_dark ? '#303030' : undefined}
               />
             )}
           </div>

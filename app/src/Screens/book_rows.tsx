@@ -11,6 +11,8 @@ import { BooksTile, booksTileHeight } from './cards/books_tile';
 export interface BookRowsProps {
   rows: readonly BookModel[];
   own?: boolean;
+  /** The first row under a thin divider (the search's forgiving matches), if any. */
+  divider?: number;
 }
 
 // Rows are keyed by the row itself, not by its place: when search results change, a book keeps
@@ -26,11 +28,23 @@ function keyOf(row: BookModel): number {
   return id;
 }
 
-export function BookRows({ rows, own = false }: BookRowsProps): ReactElement {
+const dividerStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 16,
+  right: 16,
+  height: 0,
+  margin: 0,
+  border: 'none',
+  borderTop: '1px solid rgba(178, 190, 195, 0.6)',
+} as const;
+
+export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactElement {
   const renderRow = (index: number) => {
     const row = rows[index] as BookModel;
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', height: '100%' }}>
+      <div style={{ display: 'flex', justifyContent: 'center', height: '100%', position: 'relative' }}>
+        {index === divider ? <hr className="search-divider" style={dividerStyle} /> : null}
         <BooksTile {...row} />
       </div>
     );

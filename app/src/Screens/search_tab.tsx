@@ -1,7 +1,8 @@
 /**
  * `SearchTab`: all books, narrowed by name or author as the reader types. The rows and their
- * lower-cased keys are built once when the screen opens; each change of the field runs one
- * search step. The field does not take the focus on opening.
+ * lower-cased and folded keys are built once when the screen opens; each change of the field runs
+ * one search step. The exact matches come first; the forgiving ones follow under a thin divider.
+ * The field does not take the focus on opening.
  *
  * The field itself (its text and direction) is drawn at once; the results follow in a deferred
  * drawing that React may interrupt, so a keystroke never waits for the list of rows.
@@ -16,14 +17,19 @@ import { colors, textColor } from '../Shared/palette';
 import { Placeholder } from '../Shared/placeholder';
 import { shared } from '../Shared/shared';
 import { BookRows } from './book_rows';
-import { emptyField, fieldAfter, matching, searchSpace } from './search';
+import { emptyField, fieldAfter, found, searchSpace } from './search';
 
 export function SearchTab(): ReactElement {
   const [space] = useState(() => searchSpace(bookModelsOf(shared.all_books)));
   const [field, setField] = useState(emptyField);
   const latest = useRef(field);
   const query = useDeferredValue(field.text);
-  const results = useMemo(() => matching(query, space), [query, space]);
+  const { rows, divider } = useMemo(() => {
+    const { exact, extra } = found(query, space);
+    return extra.length === 0
+      ? { rows: exact, divider: undefined }
+      : { rows: [...exact, ...extra], divider: exact.length };
+  }, [query, space]);
 
   const changed = (event: ChangeEvent<HTMLInputElement>) => {
     const next = fieldAfter(event.target.value, latest.current);
@@ -78,13 +84,13 @@ export function SearchTab(): ReactElement {
               }}
             />
           </div>
-          {results.length === 0 && (
+          {rows.length === 0 && (
             <div style={{ flex: '0 0 auto' }}>
               <Placeholder text={t('no_book_found')} />
             </div>
           )}
           <div style={{ flex: '1 1 0', minHeight: 0 }}>
-            <BookRows rows={results} own />
+            <BookRows rows={rows} own divider={divider} />
           </div>
         </div>
       </IonContent>

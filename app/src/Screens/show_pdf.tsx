@@ -4,12 +4,23 @@
  * width, one under another, snapping to page tops. It opens at the stored page of the book and
  * stores every page change.
  *
+ * Its bar holds the contents (when the PDF has an outline), the search inside the book and the
+ * night reading toggle (remembered per reader in the key-value store, off by default). Pages zoom
+ * with a pinch or a double tap, from the width up to 4 times, drawn anew at the new size.
+ *
  * A download that breaks off is never kept (the cache stores only whole files): the reader shows
  * the failure text with a retry instead of a cut document. A cached file that pdf.js cannot read
  * is dropped from the cache, so the retry downloads it anew.
  */
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
-import { arrowBackSharp, arrowForwardSharp } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import {
+  arrowBackSharp,
+  arrowForwardSharp,
+  listOutline,
+  moon,
+  moonOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useCallback, useEffect, useState } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
@@ -17,11 +28,14 @@ import { platform } from '../Platform';
 import { AppBar } from '../Shared/app_bar';
 import { backColor, greyColor, main_color } from '../Shared/palette';
 import { assetUrl, asText, shared } from '../Shared/shared';
+import type { Hit } from './pdf/book_search';
 import { pdfEngine, preloadIfUseful } from './pdf/engine';
 import { clampStoredPage, indicatorText, progressText } from './pdf/layout';
+import type { PageMark } from './pdf/page_drawer';
 import { PdfPages } from './pdf/pdf_pages';
+import { ContentsPanel, filled, SearchPanel } from './pdf/reader_panels';
 import { centred, FailureView } from './pdf/reader_parts';
-import type { PdfDoc, PdfViewController } from './pdf/types';
+import type { OutlineEntry, PdfDoc, PdfViewController, TextRun } from './pdf/types';
 
 preloadIfUseful();
 
@@ -29,6 +43,11 @@ type Phase =
   | { name: 'downloading'; progress: string }
   | { name: 'failed' }
   | { name: 'ready'; doc: PdfDoc; firstPage: number };
+
+/** The key-value store's key of a reader's night reading choice. */
+export function nightKey(readerId: string): string {
+  return readerId === '' ? 'night_reading' : `night_reading_${readerId}`;
+}
 
 /** Dark grey on the light theme; a light grey on the dark one, where dark grey cannot be read. */
 function progressColor(): string {
@@ -52,6 +71,48 @@ export function PDFViewerFromAsset(): ReactElement {
   const [view, setView] = useState<PdfViewController | undefined>();
   const [indicator, setIndicator] = useState<string | undefined>();
   const [, setPageCount] = useState(0);
+  const [outline, setOutline] = useState<OutlineEntry[]>([]);
+  const [panel, setPanel] = useState<'contents' | 'search' | undefined>();
+  const [night, setNight] = useState(false);
+  const [mark, setMark] = useState<PageMark | undefined>();
+  const [texts] = useState(() => new Map<number, TextRun[]>());
+  const [readerNight] = useState(() => nightKey(asText(shared.user_id)));
+
+  const [nightChosen] = useState(() => ({ now: false }));
+  useEffect(() => {
+    platform()
+      .kv.getBool(readerNight)
+      .then((on) => {
+        // A toggle before the stored choice arrived wins.
+        if (!nightChosen.now) setNight(on === true);
+      })
+      .catch(() => {});
+  }, [readerNight, nightChosen]);
+  const toggleNight = () => {
+    const next = !night;
+    nightChosen.now = true;
+    setNight(next);
+    platform()
+      .kv.set(readerNight, next)
+      .catch((error: unknown) => console.warn('night reading not stored', String(error)));
+  };
+
+  const doc = phase.name === 'ready' ? phase.doc : undefined;
+  useEffect(() => {
+    setOutline([]);
+    texts.clear();
+    if (!doc?.outline) return;
+    let live = true;
+    doc
+      .outline()
+      .then((entries) => {
+        if (live) setOutline(entries);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [doc, texts]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for another try
   useEffect(() => {
@@ -124,9 +185,58 @@ export function PDFViewerFromAsset(): ReactElement {
     textAlign: 'center',
   });
 
+  const goToPage = useCallback(
+    (page: number) => {
+      setPanel(undefined);
+      view?.jumpTo(page);
+    },
+    [view],
+  );
+  const showHit = useCallback(
+    (hit: Hit) => {
+      setMark({ page: hit.page, areas: hit.areas });
+      goToPage(hit.page);
+    },
+    [goToPage],
+  );
+  const barIcon = { fontSize: 22, color: greyColor() };
+  const end = view ? (
+    <>
+      {outline.length > 0 ? (
+        <IonButton
+          className="reader-contents-open"
+          aria-label={t('reader_contents')}
+          onClick={() => setPanel('contents')}
+        >
+          <IonIcon slot="icon-only" icon={listOutline} style={barIcon} />
+        </IonButton>
+      ) : null}
+      <IonButton
+        className="reader-search-open"
+        aria-label={t('reader_search')}
+        onClick={() => setPanel('search')}
+      >
+        <IonIcon slot="icon-only" icon={searchOutline} style={barIcon} />
+      </IonButton>
+      <IonButton
+        className="reader-night"
+        aria-label={t('reader_night')}
+        aria-pressed={night ? 'true' : 'false'}
+        data-on={night ? 'true' : 'false'}
+        onClick={toggleNight}
+      >
+        <IonIcon
+          slot="icon-only"
+          icon={night ? moon : moonOutline}
+          style={{ ...barIcon, color: night ? main_color : greyColor() }}
+        />
+      </IonButton>
+    </>
+  ) : undefined;
+
   return (
     <>
-      <AppBar title={indicator ?? ''} titleColor={main_color} />
+      <AppBar title={indicator ?? ''} titleColor={main_color} end={end} />
       <IonContent scrollY={false}>
         {phase.name === 'downloading' ? (
           <div style={centred} className="pdf-progress">
@@ -145,10 +255,21 @@ export function PDFViewerFromAsset(): ReactElement {
             fit="width"
             initialPage={phase.firstPage}
             followLinks
+            linkNames={linkNames}
+            zoomable
+            night={night}
+            mark={mark}
+            background={shared.is_dark ? '#303030' : undefined}
             onReady={onReady}
             onPageChange={onPageChange}
           />
         )}
+        {doc && panel === 'contents' ? (
+          <ContentsPanel outline={outline} onGo={goToPage} onClose={() => setPanel(undefined)} />
+        ) : null}
+        {doc && panel === 'search' ? (
+          <SearchPanel doc={doc} texts={texts} onHit={showHit} onClose={() => setPanel(undefined)} />
+        ) : null}
       </IonContent>
       <IonFooter>
         <div
@@ -166,7 +287,7 @@ export function PDFViewerFromAsset(): ReactElement {
               <button
                 type="button"
                 className="reader-bottom-first"
-                aria-label="next page"
+                aria-label={t('reader_next')}
                 style={iconButton}
                 onClick={() => {
                   const next = view.currentPage() + 1;
@@ -178,7 +299,7 @@ export function PDFViewerFromAsset(): ReactElement {
               <button
                 type="button"
                 className="reader-bottom-second"
-                aria-label="previous page"
+                aria-label={t('reader_previous')}
                 style={iconButton}
                 onClick={() => {
                   const previous = view.currentPage() - 1;
@@ -194,6 +315,13 @@ export function PDFViewerFromAsset(): ReactElement {
     </>
   );
 }
+
+const linkNames = {
+  outside: (url: string) => filled('reader_link_out', { url }),
+  get inside() {
+    return t('reader_link_in');
+  },
+};
 
 const iconButton: CSSProperties = {
   width: 48,

@@ -3,6 +3,12 @@
 /** A page canvas holds at most about this many pixels: phones' WebViews fail beyond it. */
 export const MAX_CANVAS_PIXELS = 5_000_000;
 
+/**
+ * All canvases of one page view together hold at most this many pixels (about 96 MB): far pages
+ * are given back before a new one would pass it. Pages on screen are always drawn.
+ */
+export const MAX_VIEW_PIXELS = 24_000_000;
+
 /** The download progress as the cached reader shows it: a whole percentage with one decimal zero. */
 export function progressText(loaded: number, total: number): string {
   if (!(total > 0) || !(loaded >= 0)) return '0.0 %';

@@ -22,8 +22,15 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../../Platform';
-import { clampPage, isFarAway, outputScale, pageAt, pagesToDraw, slotTops } from './layout';
-import type { PageSize, PdfDoc, PdfLink, PdfViewController } from './types';
+import { CanvasPool } from './canvas_pool';
+import { clampPage, slotTops } from './layout';
+import type { LinkNames } from './link_layer';
+import { type Box, PageDrawer, type PageMark } from './page_drawer';
+import { PageSlots } from './page_slots';
+import { pageOnScreen, SLOT_MARGIN, scrollView } from './scroll_model';
+import type { PageSize, PdfDoc, PdfViewController } from './types';
+
+export { canvasesHeld, canvasPixels } from './canvas_pool';
 
 export interface PdfPagesProps {
   doc: PdfDoc;
@@ -36,6 +43,14 @@ export interface PdfPagesProps {
   onPageChange?: (index: number, total: number) => void;
   /** Links in the document: internal ones jump, outside addresses go to the link handler. */
   followLinks?: boolean;
+  /** Pinch and double tap zoom, from fitted to the width up to MAX_ZOOM (the cached reader). */
+  zoomable?: boolean;
+  /** Pages light on dark: colours inverted, hues kept. */
+  night?: boolean;
+  /** Text marked on a page (a search hit). */
+  mark?: PageMark;
+  /** The names the link layer gives its links (screen readers read them). */
+  linkNames?: LinkNames;
   /** The view's own page indicator ("3 / 12"). */
   indicator?: boolean;
   /** The first page shown has been drawn (or could not be): what waits for it may come now. */
@@ -43,287 +58,22 @@ export interface PdfPagesProps {
   background?: string;
 }
 
-interface Box {
-  width: number;
-  height: number;
-}
-
-interface Drawn {
-  sheet: HTMLDivElement;
-  canvas: HTMLCanvasElement | undefined;
-  abort: AbortController;
-}
-
-/** Slots kept in the page around the pages on screen (a canvas is kept within 3). */
-const SLOT_MARGIN = 4;
-
 const SNAP = 'y mandatory';
+
+/** Zoomed in, a page is taller than the screen and is read inside: no snapping then. */
+function snapFor(zoom: number): string {
+  return zoom > 1 ? 'none' : SNAP;
+}
+
+/** Zoom from fitted to the width up to 4 times. */
+export const MAX_ZOOM = 4;
+
+function clampZoom(zoom: number): number {
+  return Math.min(MAX_ZOOM, Math.max(1, zoom));
+}
 
 /** How long an animated move takes: short, so that the next page is what the reader waits for. */
 const MOVE_MS = 180;
-
-/**
- * Canvases given back by pages that left, kept for the next pages (a page of the same size reuses
- * the pixels instead of allocating them again). At most two; the rest are emptied at once.
- */
-const spare: HTMLCanvasElement[] = [];
-const SPARE_MAX = 2;
-let held = 0;
-
-function takeCanvas(): HTMLCanvasElement {
-  held += 1;
-  return spare.pop() ?? document.createElement('canvas');
-}
-
-function giveBack(canvas: HTMLCanvasElement): void {
-  held -= 1;
-  canvas.remove();
-  if (spare.length < SPARE_MAX && canvas.width > 0) {
-    spare.push(canvas);
-    return;
-  }
-  // A zero-sized canvas gives its pixels back at once, not at the next garbage collection.
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
-/** Canvases holding pixels now: on pages and spare (for benchmarks and tests). */
-export function canvasesHeld(): number {
-  return held + spare.length;
-}
-
-/** Draws and releases page canvases inside the slots React lays out. */
-class PageDrawer {
-  private readonly slots = new Map<number, HTMLDivElement>();
-  private readonly drawn = new Map<number, Drawn>();
-  /** Pages whose drawing failed: not tried again until they have left the pages wanted. */
-  private readonly failed = new Set<number>();
-  private queue: number[] = [];
-  /** The page being drawn (one at a time); a drawing stopped half way no longer counts. */
-  private active: number | undefined;
-  /** The pages on screen, as last asked for. */
-  private first = 0;
-  private last = -1;
-  private stopped = false;
-  /** A page has been drawn: from then on the next page is opened while one is drawn. */
-  private drewOne = false;
-  box: Box = { width: 0, height: 0 };
-
-  constructor(
-    private readonly doc: PdfDoc,
-    private readonly fit: 'page' | 'width',
-    private readonly onSize: (index: number, size: PageSize) => void,
-    private readonly onLink: (link: PdfLink) => void,
-    private readonly withLinks: boolean,
-    private readonly onDrawn: () => void,
-  ) {}
-
-  hasSlot(index: number): boolean {
-    return this.slots.has(index);
-  }
-
-  slot(index: number, element: HTMLDivElement | null): void {
-    if (element) {
-      this.slots.set(index, element);
-      this.pump();
-    } else {
-      this.slots.delete(index);
-      this.release(index);
-    }
-  }
-
-  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /**
-   * The pages to have drawn, nearest first. Pages far from [first, last] are released a moment
-   * later, off the path of the page the reader is waiting for.
-   */
-  want(pages: number[], first: number, last: number): void {
-    if (this.stopped) return;
-    this.queue = pages;
-    this.first = first;
-    this.last = last;
-    for (const index of this.failed) if (!pages.includes(index)) this.failed.delete(index);
-    // A jump: a neighbour of the page left is being drawn while a page on screen has nothing. The
-    // page on screen starts now; the neighbour is drawn again later if it is still wanted.
-    const drawing = this.active;
-    if (drawing !== undefined && !this.onScreen(drawing) && this.screenWaits()) this.cancel(drawing);
-    clearTimeout(this.releaseTimer);
-    this.releaseTimer = setTimeout(() => {
-      for (const index of [...this.drawn.keys()]) {
-        if (isFarAway(index, first, last)) this.release(index);
-      }
-    }, 250);
-    this.pump();
-  }
-
-  /** Forgets every canvas (the box changed size); the wanted pages are drawn anew. */
-  reset(): void {
-    for (const index of [...this.drawn.keys()]) this.release(index);
-  }
-
-  stop(): void {
-    clearTimeout(this.releaseTimer);
-    this.stopped = true;
-    this.queue = [];
-    this.reset();
-    // A closed reader keeps nothing.
-    for (const canvas of spare.splice(0)) {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
-  }
-
-  private onScreen(index: number): boolean {
-    return index >= this.first && index <= this.last;
-  }
-
-  /** Whether a page on screen has a slot and no drawing (finished or under way). */
-  private screenWaits(): boolean {
-    for (let i = this.first; i <= this.last; i++) if (this.slots.has(i) && !this.drawn.has(i)) return true;
-    return false;
-  }
-
-  private pump(): void {
-    if (this.active !== undefined || this.stopped || this.box.width <= 0) return;
-    const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i));
-    if (next === undefined) return;
-    this.active = next;
-    void this.draw(next).finally(() => {
-      // Stopped half way (released, or put off by a jump): what came next has started already.
-      if (this.active !== next) return;
-      this.active = undefined;
-      if (this.drawn.has(next)) this.drewOne = true;
-      this.onDrawn();
-      this.pump();
-    });
-  }
-
-  /**
-   * While a page is drawn, the page to be drawn after it is opened (a round trip to the worker that
-   * would otherwise come between the two). Not before the first page is shown: what it opens may
-   * need bytes, and the first page's bytes come first.
-   */
-  private prepareNext(drawing: number): void {
-    if (!this.drewOne || this.stopped) return;
-    const next = this.queue.find(
-      (i) => i !== drawing && !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i),
-    );
-    if (next !== undefined) this.doc.prepare(next);
-  }
-
-  /** Forgets a page's drawing, finished or under way (it stops), and gives its canvas back. */
-  private drop(index: number): void {
-    const entry = this.drawn.get(index);
-    if (!entry) return;
-    this.drawn.delete(index);
-    entry.abort.abort();
-    if (entry.canvas) giveBack(entry.canvas);
-    entry.sheet.remove();
-    const slot = this.slots.get(index);
-    if (slot) delete slot.dataset.drawn;
-  }
-
-  /** Stops a drawing under way; the page itself stays open in the document. */
-  private cancel(index: number): void {
-    this.drop(index);
-    if (this.active === index) this.active = undefined;
-  }
-
-  private sheetSize(size: PageSize): Box {
-    const { width, height } = this.box;
-    if (this.fit === 'width') return { width, height: (width * size.height) / size.width };
-    const scale = Math.min(width / size.width, height / size.height);
-    return { width: size.width * scale, height: size.height * scale };
-  }
-
-  private async draw(index: number): Promise<void> {
-    const abort = new AbortController();
-    const sheet = document.createElement('div');
-    sheet.className = 'pdf-sheet';
-    const entry: Drawn = { sheet, canvas: undefined, abort };
-    this.drawn.set(index, entry);
-    try {
-      const size = await this.doc.pageSize(index);
-      if (abort.signal.aborted) return;
-      this.onSize(index, size);
-      const css = this.sheetSize(size);
-      const ratio = outputScale(css.width, css.height, globalThis.devicePixelRatio || 1);
-      const canvas = takeCanvas();
-      entry.canvas = canvas;
-      canvas.style.width = `${css.width}px`;
-      canvas.style.height = `${css.height}px`;
-      canvas.style.display = 'block';
-      Object.assign(sheet.style, {
-        position: 'relative',
-        flex: '0 0 auto',
-        width: `${css.width}px`,
-        height: `${css.height}px`,
-        background: '#FFFFFF',
-        boxShadow: this.fit === 'page' ? '0 1px 4px rgba(0,0,0,0.3)' : 'none',
-      });
-      sheet.append(canvas);
-      await this.doc.render(index, canvas, (css.width / size.width) * ratio, abort.signal, () =>
-        this.prepareNext(index),
-      );
-      const slot = this.slots.get(index);
-      if (abort.signal.aborted || !slot) return;
-      // Shown once drawn: a canvas on the page while it is drawn is copied whole for display at
-      // every frame of its drawing.
-      slot.append(sheet);
-      slot.dataset.drawn = 'true';
-      if (this.withLinks) void this.addLinks(index, sheet, css.width / size.width, abort.signal);
-    } catch (error) {
-      if (!abort.signal.aborted) {
-        console.warn(`pdf page ${index + 1} could not be drawn`, String(error));
-        // The slot stays empty; the page is tried again when it comes back on screen.
-        this.drop(index);
-        this.doc.release(index);
-        this.failed.add(index);
-      }
-    }
-  }
-
-  private async addLinks(index: number, sheet: HTMLDivElement, scale: number, signal: AbortSignal) {
-    let links: PdfLink[];
-    try {
-      links = await this.doc.links(index);
-    } catch {
-      return;
-    }
-    if (signal.aborted || links.length === 0) return;
-    const layer = document.createElement('div');
-    layer.className = 'pdf-links';
-    Object.assign(layer.style, { position: 'absolute', inset: '0' });
-    for (const link of links) {
-      const a = document.createElement('a');
-      a.className = link.url ? 'pdf-link pdf-link-out' : 'pdf-link pdf-link-in';
-      a.href = link.url ?? '#';
-      a.rel = 'noopener';
-      Object.assign(a.style, {
-        position: 'absolute',
-        left: `${link.left * scale}px`,
-        top: `${link.top * scale}px`,
-        width: `${Math.max(link.width * scale, 8)}px`,
-        height: `${Math.max(link.height * scale, 8)}px`,
-      });
-      a.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.onLink(link);
-      });
-      layer.append(a);
-    }
-    sheet.append(layer);
-  }
-
-  private release(index: number): void {
-    if (!this.drawn.has(index)) return;
-    const wasActive = this.active === index;
-    this.cancel(index);
-    this.doc.release(index);
-    if (wasActive) this.pump();
-  }
-}
 
 /** A page number that a few small parts follow without redrawing their parents. */
 interface PageStore {
@@ -395,10 +145,13 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     return { from: Math.max(0, start - SLOT_MARGIN), to: Math.min(count - 1, start + SLOT_MARGIN) };
   });
 
+  // Zoomed in (the cached reader): pages wider than the screen, drawn anew at their new width.
+  const [zoom, setZoom] = useState(1);
+  const pageWidth = box.width * zoom;
   const heights = sizes.map((size) => {
     if (fit === 'page') return box.height;
     const s = size ?? doc.firstPageSize;
-    return (box.width * s.height) / s.width;
+    return (pageWidth * s.height) / s.width;
   });
   const tops = slotTops(heights);
 
@@ -415,20 +168,25 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     firstDrawn: false,
     /** Where a jump went while snapping was off, until it is on again. */
     snapAt: undefined as number | undefined,
+    zoom,
+    /** The point of the content kept under the fingers by a zoom (at zoom 1), and where on screen. */
+    anchor: undefined as { x: number; y: number; cx: number; cy: number } | undefined,
     props,
   });
   state.current.props = props;
   state.current.tops = tops;
   state.current.box = box;
+  state.current.zoom = zoom;
 
   const controller = useRef<PdfViewController | null>(null);
   const moving = useRef(0);
   const drawer = useRef<PageDrawer | null>(null);
   if (drawer.current === null) {
-    drawer.current = new PageDrawer(
+    drawer.current = new PageDrawer({
       doc,
       fit,
-      (index, size) => {
+      pool: new CanvasPool(),
+      onSize: (index, size) => {
         // One page per screen: a page's size does not move the others.
         if (fit === 'page') return;
         setSizes((old) => {
@@ -437,30 +195,40 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
           const s = state.current;
           if (fit === 'width' && index < s.current) {
             const was = known ?? doc.firstPageSize;
-            s.shift += (s.box.width * size.height) / size.width - (s.box.width * was.height) / was.width;
+            const w = s.box.width * s.zoom;
+            s.shift += (w * size.height) / size.width - (w * was.height) / was.width;
           }
           const next = old.slice();
           next[index] = size;
           return next;
         });
       },
-      (link) => {
-        if (link.url) {
-          void platform().links.open(link.url);
-          return;
-        }
-        void link.target?.().then((index) => {
-          if (index !== undefined) controller.current?.jumpTo(index);
-        });
-      },
-      props.followLinks ?? false,
-      () => {
+      onLink: props.followLinks
+        ? (link) => {
+            if (link.url) {
+              void platform().links.open(link.url);
+              return;
+            }
+            void link.target?.().then((index) => {
+              if (index !== undefined) controller.current?.jumpTo(index);
+            });
+          }
+        : undefined,
+      linkNames: props.linkNames,
+      onDrawn: () => {
         const s = state.current;
         if (s.firstDrawn) return;
         s.firstDrawn = true;
         s.props.onFirstDrawn?.();
       },
-    );
+      onHeld: () => {
+        const element = scroller.current;
+        const pool = drawer.current?.canvasPool;
+        if (!element || !pool) return;
+        element.dataset.canvases = String(pool.held());
+        element.dataset.pixels = String(pool.pixels());
+      },
+    });
   }
 
   const setPage = useCallback(
@@ -486,29 +254,20 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       const top = known ?? element.scrollTop;
       // The content is as tall as the slots together; the scroller as tall as the box.
       const max = Math.max(0, (s.tops[count] ?? 0) - s.box.height);
-      const first = pageAt(s.tops, top);
-      const last = pageAt(s.tops, top + s.box.height - 1);
       if (s.pending !== undefined && !moving.current) {
         // Away from the page moved to, with no move under way: the reader scrolled by hand.
         const target = Math.min(s.tops[s.pending] ?? 0, max);
         if (Math.abs(top - target) > 2) s.pending = undefined;
       }
-      if (s.pending === undefined) {
-        let page: number;
-        if (fit === 'page') page = clampPage(Math.round(top / s.box.height), count);
-        else if (max > 0 && top >= max - 1) page = count - 1;
-        else page = first;
-        setPage(page);
-      }
-      const from = Math.max(0, Math.min(first, s.current) - SLOT_MARGIN);
-      const to = Math.min(count - 1, Math.max(last, s.current) + SLOT_MARGIN);
+      if (s.pending === undefined) setPage(pageOnScreen(s.tops, top, s.box.height));
+      const { first, last, from, to, draw } = scrollView(s.tops, top, s.box.height, s.current);
       const update = () => setRange((old) => (old.from === from && old.to === to ? old : { from, to }));
       // The slots on screen exist already: the others are laid out when the page view has time.
       if (hasSlots(drawer.current, first, Math.max(last, s.current))) startTransition(update);
       else update();
-      drawer.current?.want(pagesToDraw(first, last, count, 2, 1), first, last);
+      drawer.current?.want(draw, first, last);
     },
-    [count, fit, setPage],
+    [count, setPage],
   );
 
   // The animated move under way: each frame sets the position, with snapping off meanwhile (a
@@ -518,7 +277,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     cancelAnimationFrame(moving.current);
     moving.current = 0;
     state.current.snapAt = undefined;
-    if (scroller.current) scroller.current.style.scrollSnapType = SNAP;
+    if (scroller.current) scroller.current.style.scrollSnapType = snapFor(state.current.zoom);
   }, []);
 
   /** Snapping on again after a jump, at the place jumped to. */
@@ -528,7 +287,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     if (!element || s.snapAt === undefined) return;
     const to = s.snapAt;
     s.snapAt = undefined;
-    element.style.scrollSnapType = SNAP;
+    element.style.scrollSnapType = snapFor(state.current.zoom);
     element.scrollTop = to;
     sync(to);
   }, [sync]);
@@ -578,7 +337,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
           return;
         }
         moving.current = 0;
-        element.style.scrollSnapType = SNAP;
+        element.style.scrollSnapType = snapFor(state.current.zoom);
         element.scrollTop = to;
         sync(to);
       };
@@ -630,12 +389,24 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     if (box.width <= 0 || box.height <= 0) return;
     const d = drawer.current;
     if (!d) return;
-    const resized = d.box.width !== 0 && (d.box.width !== box.width || d.box.height !== box.height);
-    d.box = box;
-    if (resized) d.reset();
+    const drawBox = { width: box.width * zoom, height: box.height };
+    const resized = d.box.width !== 0 && (d.box.width !== drawBox.width || d.box.height !== drawBox.height);
+    d.box = drawBox;
     const s = state.current;
     const element = scroller.current;
-    if (!s.ready) {
+    const anchor = s.anchor;
+    s.anchor = undefined;
+    // A zoom keeps the drawings on screen, stretched, until they are drawn anew; a new box does not.
+    if (resized && anchor && s.ready) d.rescale();
+    else if (resized) d.reset();
+    if (anchor && element && s.ready) {
+      // A zoom: the point under the fingers stays there.
+      element.style.scrollSnapType = snapFor(zoom);
+      element.scrollLeft = anchor.x * zoom - anchor.cx;
+      element.scrollTop = anchor.y * zoom - anchor.cy;
+      s.pending = undefined;
+      sync();
+    } else if (!s.ready) {
       s.ready = true;
       if (element) element.scrollTop = s.tops[s.current] ?? 0;
       if (s.current !== 0) s.pending = s.current;
@@ -645,7 +416,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       element.scrollTop = s.tops[s.current] ?? 0;
       sync();
     }
-  }, [box, sync]);
+  }, [box, zoom, sync]);
 
   // A page of another size above the current one: keep the current page where it was on screen.
   useLayoutEffect(() => {
@@ -693,6 +464,98 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     };
   }, [sync, stopMoving]);
 
+  // Pinch and double tap (the cached reader): the pages scaled under the fingers while they move,
+  // and drawn anew at the new zoom once they are lifted.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || !props.zoomable) return;
+    let pinch: { distance: number; from: number; cx: number; cy: number; scale: number } | undefined;
+    let tap: { x: number; y: number; at: number } | undefined;
+    let lastTap: { x: number; y: number; at: number } | undefined;
+    const content = () => element.querySelector<HTMLElement>('.pdf-slots');
+    const spread = (touches: TouchList) => {
+      const a = touches[0] as Touch;
+      const b = touches[1] as Touch;
+      const rect = element.getBoundingClientRect();
+      return {
+        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+        cx: (a.clientX + b.clientX) / 2 - rect.left,
+        cy: (a.clientY + b.clientY) / 2 - rect.top,
+      };
+    };
+    const zoomTo = (next: number, cx: number, cy: number) => {
+      const s = state.current;
+      const to = clampZoom(next);
+      if (Math.abs(to - s.zoom) < 0.01) return;
+      s.anchor = { x: (element.scrollLeft + cx) / s.zoom, y: (element.scrollTop + cy) / s.zoom, cx, cy };
+      setZoom(to);
+    };
+    const start = (event: TouchEvent) => {
+      if (event.touches.length === 2) {
+        const { distance, cx, cy } = spread(event.touches);
+        pinch = { distance, from: state.current.zoom, cx, cy, scale: 1 };
+        tap = undefined;
+        element.style.scrollSnapType = 'none';
+      } else if (event.touches.length === 1) {
+        const t = event.touches[0] as Touch;
+        tap = { x: t.clientX, y: t.clientY, at: performance.now() };
+      } else tap = undefined;
+    };
+    const move = (event: TouchEvent) => {
+      const t = event.touches[0];
+      if (tap && t && Math.hypot(t.clientX - tap.x, t.clientY - tap.y) > 10) tap = undefined;
+      if (!pinch || event.touches.length < 2) return;
+      event.preventDefault();
+      const { distance } = spread(event.touches);
+      pinch.scale = clampZoom((pinch.from * distance) / pinch.distance) / pinch.from;
+      const slots = content();
+      if (slots) {
+        slots.style.transformOrigin = `${element.scrollLeft + pinch.cx}px ${element.scrollTop + pinch.cy}px`;
+        slots.style.transform = `scale(${pinch.scale})`;
+      }
+    };
+    const end = (event: TouchEvent) => {
+      if (pinch) {
+        if (event.touches.length >= 2) return;
+        const done = pinch;
+        pinch = undefined;
+        const slots = content();
+        if (slots) slots.style.transform = '';
+        element.style.scrollSnapType = snapFor(state.current.zoom);
+        zoomTo(done.from * done.scale, done.cx, done.cy);
+        return;
+      }
+      const now = performance.now();
+      if (!tap || now - tap.at > 300) {
+        tap = undefined;
+        return;
+      }
+      const rect = element.getBoundingClientRect();
+      if (lastTap && now - lastTap.at < 450 && Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) < 40) {
+        // A double tap: in to twice the width where it was tapped, or back to the width.
+        const z = state.current.zoom;
+        zoomTo(z > 1 ? 1 : 2, tap.x - rect.left, tap.y - rect.top);
+        lastTap = undefined;
+      } else lastTap = tap;
+      tap = undefined;
+    };
+    element.addEventListener('touchstart', start, { passive: true });
+    element.addEventListener('touchmove', move, { passive: false });
+    element.addEventListener('touchend', end, { passive: true });
+    element.addEventListener('touchcancel', end, { passive: true });
+    return () => {
+      element.removeEventListener('touchstart', start);
+      element.removeEventListener('touchmove', move);
+      element.removeEventListener('touchend', end);
+      element.removeEventListener('touchcancel', end);
+    };
+  }, [props.zoomable]);
+
+  // The text marked (a search hit), on its page once it is drawn.
+  useEffect(() => {
+    drawer.current?.setMark(props.mark);
+  }, [props.mark]);
+
   useEffect(() => {
     const d = drawer.current;
     return () => {
@@ -705,44 +568,36 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     position: 'absolute',
     inset: 0,
     overflowY: 'auto',
-    overflowX: 'hidden',
-    scrollSnapType: SNAP,
+    overflowX: zoom > 1 ? 'auto' : 'hidden',
+    scrollSnapType: snapFor(zoom),
+    // Pinching is the view's own (the page itself never zooms).
+    touchAction: props.zoomable ? 'pan-x pan-y' : undefined,
     overscrollBehavior: 'contain',
     // The view keeps the current page in place itself when pages above change size.
     overflowAnchor: 'none',
-    background: props.background ?? '#E0E0E0',
+    background: props.night ? '#121212' : (props.background ?? '#E0E0E0'),
   };
-
-  const slots: ReactElement[] = [];
-  for (let index = range.from; index <= range.to && index < count; index++) {
-    slots.push(
-      <div
-        key={index}
-        ref={slotRef(index)}
-        className="pdf-slot"
-        data-page={index}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: tops[index],
-          height: heights[index],
-          display: 'flex',
-          alignItems: fit === 'page' ? 'center' : 'flex-start',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          scrollSnapAlign: 'start',
-          scrollSnapStop: 'always',
-          background: fit === 'width' ? '#FFFFFF' : undefined,
-        }}
-      />,
-    );
-  }
 
   return (
     <div className="pdf-view" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div ref={scroller} className="pdf-scroller" style={scrollerStyle} data-pages={count}>
-        <div style={{ position: 'relative', height: tops[count] ?? 0 }}>{slots}</div>
+      <div
+        ref={scroller}
+        className={props.night ? 'pdf-scroller pdf-night' : 'pdf-scroller'}
+        style={scrollerStyle}
+        data-pages={count}
+        data-zoom={zoom}
+        dir="ltr"
+      >
+        <PageSlots
+          width={zoom > 1 ? pageWidth : undefined}
+          night={props.night}
+          from={range.from}
+          to={range.to}
+          tops={tops}
+          heights={heights}
+          fit={fit}
+          slotRef={slotRef}
+        />
       </div>
       {props.indicator ? <Indicator page={shown} count={count} /> : null}
     </div>

@@ -15,7 +15,7 @@ import {
   VerbosityLevel,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PageSize, PdfDoc, PdfLink, PdfSource } from './types';
+import type { OutlineEntry, PageSize, PdfDoc, PdfLink, PdfSource, TextRun } from './types';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -155,6 +155,41 @@ class PdfjsDoc implements PdfDoc {
       }
     }
     return links;
+  }
+
+  async text(index: number): Promise<TextRun[]> {
+    const page = await this.page(index);
+    const viewport = page.getViewport({ scale: 1 });
+    const content = await page.getTextContent();
+    const runs: TextRun[] = [];
+    for (const item of content.items) {
+      if (!('str' in item) || item.str === '') continue;
+      const [, , , d, e, f] = item.transform as number[];
+      const height = Math.abs(d ?? 0) || item.height;
+      // The run's baseline origin in PDF space, turned into the viewport's top-left space.
+      const [x, y] = viewport.convertToViewportPoint(e ?? 0, f ?? 0) as [number, number];
+      runs.push({
+        str: item.str,
+        left: x,
+        top: y - height,
+        width: item.width,
+        height,
+        dir: item.dir === 'rtl' ? 'rtl' : 'ltr',
+      });
+    }
+    return runs;
+  }
+
+  async outline(): Promise<OutlineEntry[]> {
+    const outline = (await this.doc.getOutline()) ?? [];
+    type Node = { title: string; dest: unknown; items: Node[] };
+    const entries = (nodes: Node[]): OutlineEntry[] =>
+      nodes.map((node) => ({
+        title: node.title.normalize('NFKC'),
+        target: () => this.resolve(node.dest),
+        items: entries(node.items ?? []),
+      }));
+    return entries(outline as unknown as Node[]);
   }
 
   /** A named or explicit destination as a page index. */

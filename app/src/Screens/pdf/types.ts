@@ -22,6 +22,25 @@ export interface PdfLink {
   target?: () => Promise<number | undefined>;
 }
 
+/** A run of text on a page: its string and its box at scale 1 (top-left origin). */
+export interface TextRun {
+  str: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** The run's own direction, as the PDF library read it. */
+  dir: 'ltr' | 'rtl';
+}
+
+/** An entry of the document's outline (its contents) and the entries under it. */
+export interface OutlineEntry {
+  title: string;
+  /** Resolves the page index it leads to, or undefined when it leads nowhere. */
+  target: () => Promise<number | undefined>;
+  items: OutlineEntry[];
+}
+
 export interface PdfDoc {
   readonly numPages: number;
   /** The first page's size, known once the document is open (the others are assumed alike). */
@@ -41,6 +60,10 @@ export interface PdfDoc {
   /** Opens a page ahead of its drawing (its size and resources), so that drawing starts at once. */
   prepare(index: number): void;
   links(index: number): Promise<PdfLink[]>;
+  /** The text runs of a page (none for a scanned page). Optional: not every engine reads text. */
+  text?(index: number): Promise<TextRun[]>;
+  /** The document's outline; empty when it has none. Optional, as `text`. */
+  outline?(): Promise<OutlineEntry[]>;
   /** Frees what a page holds once it is off screen. */
   release(index: number): void;
   destroy(): Promise<void>;
