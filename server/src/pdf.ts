@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import { readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -73,18 +74,39 @@ const tempName = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 /** Removes the temporary files of rewrites a stop interrupted; answers how many there were. */
 export async function removeLeftovers(folder: string): Promise<number> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  const left = entries.filter((e) => e.isFile() && tempName.test(e.name));
-  await Promise.all(left.map((e) => rm(join(e.parentPath, e.name), { force: true })));
+  const left = (await filesUnder(folder)).filter((file) => tempName.test(basename(file)));
+  await Promise.all(left.map((file) => rm(file, { force: true })));
   return left.length;
 }
 
 async function pdfFilesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile() && /\.pdf$/i.test(e.name) && !e.name.startsWith('.'))
-    .map((e) => join(e.parentPath, e.name))
+  return (await filesUnder(folder))
+    .filter((file) => /\.pdf$/i.test(file) && !basename(file).startsWith('.'))
     .sort();
+}
+
+type ListFolder = (folder: string) => Promise<Dirent[]>;
+const listFolder: ListFolder = (folder) => readdir(folder, { withFileTypes: true });
+
+/**
+ * Every file under a folder. Other server processes share the uploads folder and remove their own
+ * temporary folders at any time: a folder gone while it is walked holds nothing any more.
+ */
+export async function filesUnder(folder: string, list: ListFolder = listFolder): Promise<string[]> {
+  let entries: Dirent[];
+  try {
+    entries = await list(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const files: string[] = [];
+  for (const entry of entries) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) files.push(...(await filesUnder(path, list)));
+    else if (entry.isFile()) files.push(path);
+  }
+  return files;
 }
 
 function run(command: string, args: string[]): Promise<void> {

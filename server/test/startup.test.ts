@@ -13,12 +13,14 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { migrate, openDb, readMigrations } from '../src/db.ts';
+import { filesUnder } from '../src/pdf.ts';
 import { collectingLog, count, tempDir, tinyApp, tinyLibrary } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -241,5 +243,20 @@ describe('seeding', () => {
     for (const name of names) writeFileSync(join(books, name), 'x');
     await (await build({ dataDir })).close();
     expect(names.filter((name) => existsSync(join(books, name)))).toEqual(['notes.tmp', '.1.pdf.xyz.tmp']);
+  });
+
+  it('walks an uploads folder whose sub-folders another process removes meanwhile', async () => {
+    const root = tempDir();
+    const gone = join(root, '.console-tmp', 'another-process');
+    mkdirSync(gone, { recursive: true });
+    writeFileSync(join(gone, 'upload.pdf'), 'x');
+    writeFileSync(join(root, 'kept.pdf'), 'x');
+    // The other process ends between the listing of its parent and the walk into its folder.
+    const list = async (folder: string) => {
+      const entries = await readdir(folder, { withFileTypes: true });
+      if (folder === dirname(gone)) rmSync(gone, { recursive: true });
+      return entries;
+    };
+    expect(await filesUnder(root, list)).toEqual([join(root, 'kept.pdf')]);
   });
 });
