@@ -20,6 +20,9 @@ export const texts = {
   oldPassword: 'تێپەڕەوشەی ئێستا',
   newPassword: 'تێپەڕەوشەی نوێ',
   changePassword: 'گۆڕینی تێپەڕەوشە',
+  passwordChanged: 'تێپەڕەوشەکەت گۆڕدرا',
+  wrongLogin: 'ژمارەی مۆبایل یان تێپەڕەوشە هەڵەیە !',
+  saved: 'پێشنیارەکەت بە سەرکەوتووی نێردرا',
 } as const;
 
 /** A reader's way through welcome, login, registration, the own account, profiles and the feed. */
@@ -112,6 +115,13 @@ export class AccountScreens {
 
   async save(): Promise<void> {
     await this.top().getByRole('button', { name: texts.edit }).click();
+  }
+
+  /** The edit screen's password form: the current password, a new one, then its button. */
+  async changePassword(old: string, next: string): Promise<void> {
+    await this.field(texts.oldPassword).fill(old);
+    await this.field(texts.newPassword).fill(next);
+    await this.top().getByRole('button', { name: texts.changePassword }).click();
   }
 
   /** The top screen's counts row: reviews, following, followers. */
