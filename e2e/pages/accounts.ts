@@ -90,6 +90,19 @@ export class AccountScreens {
     await this.top().locator('button[type="submit"]').click();
   }
 
+  /** From Home's app bar through the welcome screen to the login, then signed in. */
+  async signInFromHome(phone: string, password: string): Promise<void> {
+    await this.openWelcome();
+    await this.openLoginFromWelcome();
+    await this.login(phone, password);
+    await this.appBarEntry(texts.myAccount).waitFor();
+  }
+
+  /** The large avatar of the own account or the avatar picker's chosen one, whichever the top screen shows. */
+  ownAvatar(): Locator {
+    return this.top().locator('ion-content img').first();
+  }
+
   /** The message of the newest toast on screen, exactly as given (spaces included). */
   toastMessage(): Promise<string | undefined> {
     return this.page.evaluate(() => {

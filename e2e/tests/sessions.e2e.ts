@@ -27,10 +27,7 @@ async function signedIn(page: Page, baseURL: string): Promise<AccountScreens> {
   expect((await registered.json()).message).toBe('1');
   const screens = new AccountScreens(page);
   await new HomeScreen(page).startLater();
-  await screens.openWelcome();
-  await screens.openLoginFromWelcome();
-  await screens.login(reader.u_phone, reader.u_password);
-  await expect(screens.appBarEntry(texts.myAccount)).toBeVisible();
+  await screens.signInFromHome(reader.u_phone, reader.u_password);
   return screens;
 }
 
