@@ -538,6 +538,43 @@ describe('MyAccount and EditProfile', () => {
     expect(inTop().getByTestId('about-text').textContent).toBe('نوێ');
   });
 
+  // The stored avatar is 3 (signInAs).
+  it.each<[string, number | undefined, { u_avatar?: string }]>([
+    ['no avatar tapped', undefined, {}],
+    ['the stored avatar tapped again', 3, {}],
+    ['another avatar', 9, { u_avatar: 'assets/avatars/9.png' }],
+  ])('edit, %s: the avatar is sent and stored only when another was chosen', async (_, tapped, avatar) => {
+    await signInAs('7', 'ئاکۆ', { user_city: 'زاخۆ', user_about: 'کۆن' });
+    answers['/api/users/edit_user/7'] = json({ message: '1' });
+    void openScreen(MyAccount);
+    await screen.findByText('کۆن');
+    tap(kurdish.edit as string);
+    await waitFor(() => expect(inTop().getByLabelText(kurdish.city as string)).toBeTruthy());
+    const chosen = () => (inTop().getByTestId('chosen-avatar') as HTMLImageElement).src;
+    expect(chosen()).toMatch(/\/assets\/avatars\/3\.png$/);
+    if (tapped !== undefined) tap(String(tapped));
+    tap(kurdish.edit as string);
+    await waitFor(() => expect(shownToast()).toBe(kurdish.success));
+
+    const texts = { u_name: 'ئاکۆ', u_about: 'کۆن', u_city: 'زاخۆ' };
+    expect(apiRequests().map(bodyOf)).toEqual([{ ...texts, ...avatar }]);
+    // In the order every account value is written: the avatar before the name.
+    expect([...services.kv.values].filter(([key]) => key.startsWith('u_'))).toEqual([
+      ...Object.entries(avatar),
+      ['u_name', 'ئاکۆ'],
+      ['u_city', 'زاخۆ'],
+      ['u_about', 'کۆن'],
+    ]);
+    const shown = avatar.u_avatar ?? 'assets/avatars/3.png';
+    expect(shared.user_avatar).toBe(shown);
+    await closeScreen();
+    await waitFor(() =>
+      expect((topPage().querySelector('img[width="180"]') as HTMLImageElement).src.endsWith(shown)).toBe(
+        true,
+      ),
+    );
+  });
+
   it('a save tapped while one is under way does nothing', async () => {
     await signInAs('7', 'ئاکۆ', { user_city: 'زاخۆ', user_about: 'کۆن' });
     let release: () => void = () => {};

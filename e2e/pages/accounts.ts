@@ -20,6 +20,9 @@ export const texts = {
   oldPassword: 'تێپەڕەوشەی ئێستا',
   newPassword: 'تێپەڕەوشەی نوێ',
   changePassword: 'گۆڕینی تێپەڕەوشە',
+  passwordChanged: 'تێپەڕەوشەکەت گۆڕدرا',
+  wrongLogin: 'ژمارەی مۆبایل یان تێپەڕەوشە هەڵەیە !',
+  saved: 'پێشنیارەکەت بە سەرکەوتووی نێردرا',
 } as const;
 
 /** A reader's way through welcome, login, registration, the own account, profiles and the feed. */
@@ -87,6 +90,19 @@ export class AccountScreens {
     await this.top().locator('button[type="submit"]').click();
   }
 
+  /** From Home's app bar through the welcome screen to the login, then signed in. */
+  async signInFromHome(phone: string, password: string): Promise<void> {
+    await this.openWelcome();
+    await this.openLoginFromWelcome();
+    await this.login(phone, password);
+    await this.appBarEntry(texts.myAccount).waitFor();
+  }
+
+  /** The large avatar of the own account or the avatar picker's chosen one, whichever the top screen shows. */
+  ownAvatar(): Locator {
+    return this.top().locator('ion-content img').first();
+  }
+
   /** The message of the newest toast on screen, exactly as given (spaces included). */
   toastMessage(): Promise<string | undefined> {
     return this.page.evaluate(() => {
@@ -112,6 +128,13 @@ export class AccountScreens {
 
   async save(): Promise<void> {
     await this.top().getByRole('button', { name: texts.edit }).click();
+  }
+
+  /** The edit screen's password form: the current password, a new one, then its button. */
+  async changePassword(old: string, next: string): Promise<void> {
+    await this.field(texts.oldPassword).fill(old);
+    await this.field(texts.newPassword).fill(next);
+    await this.top().getByRole('button', { name: texts.changePassword }).click();
   }
 
   /** The top screen's counts row: reviews, following, followers. */

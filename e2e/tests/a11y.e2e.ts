@@ -1,22 +1,24 @@
 /**
- * axe on every main screen of the app (the readers and the search screen have their own): no
- * serious or critical fault, except the colour pairs listed below, which the app's own palette
- * sets and keeps (app/README.md lists them with their ratios). axe's contrast rule skips
+ * axe on every main screen of the app (the readers and the search screen have their own), in the
+ * light and the dark theme: no serious or critical fault, except the colour pairs listed below, which
+ * the app's own palette sets and keeps (app/README.md lists them with their ratios). axe's contrast rule skips
  * Arabic-script text, so these are the pairs of the Latin texts and the form fields only.
  */
 
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { AccountScreens, texts } from '../pages/accounts';
+import { AccountScreens } from '../pages/accounts';
 import { seriousFaults } from '../pages/audit';
 import { CataloguePage } from '../pages/catalogue';
 import { HomeScreen, LanguageChooser } from '../pages/home';
 import { SidePage, sideTexts } from '../pages/side';
 
-type Reach = (page: Page) => Promise<void>;
+/** The stored settings a start begins with: the theme. */
+type Settings = Record<string, boolean>;
+type Reach = (page: Page, settings: Settings) => Promise<void>;
 
 /** Palette pairs below 4.5:1 that stay: foreground on background, as axe reports them. */
-const keptContrast = new Set([
+const lightContrast = new Set([
   '#00bcd4 on #ffffff', // the cyan main colour on white (2.3:1)
   '#00bcd4 on #eeeeee', // the cyan on the light card grey (2.0:1)
   '#6d6d6d on #eeeeee', // 54 % black text on the light card grey (4.46:1)
@@ -24,32 +26,40 @@ const keptContrast = new Set([
   '#ffc107 on #ffffff', // the amber stars on white (1.6:1)
 ]);
 
+const darkContrast = new Set([
+  '#00bcd4 on #424242', // the cyan (book names, links) on the dark card grey (4.38:1)
+]);
+
+const themes: [string, Settings, Set<string>][] = [
+  ['light', {}, lightContrast],
+  ['dark', { theme_dark1: true }, darkContrast],
+];
+
 const reader = { u_name: 'ئاوات', u_password: 'green-field-8', u_city: 'هەولێر', u_phone: '07501237711' };
 
-async function signedIn(page: Page): Promise<AccountScreens> {
-  const home = new HomeScreen(page);
+async function signedIn(page: Page, settings: Settings): Promise<AccountScreens> {
   const screens = new AccountScreens(page);
   await page.request.post('/api/users/register', { data: { ...reader, u_avatar: 'assets/avatars/6.png' } });
-  await home.startLater();
-  await screens.openWelcome();
-  await screens.openLoginFromWelcome();
-  await screens.login(reader.u_phone, reader.u_password);
-  await expect(screens.appBarEntry(texts.myAccount)).toBeVisible();
+  await new HomeScreen(page).startLater(settings);
+  await screens.signInFromHome(reader.u_phone, reader.u_password);
   return screens;
 }
 
 const later =
   (then: (page: Page) => Promise<void> = async () => {}): Reach =>
-  async (page) => {
-    await new HomeScreen(page).startLater();
+  async (page, settings) => {
+    await new HomeScreen(page).startLater(settings);
     await then(page);
   };
 
 const screensToAudit: [string, Reach][] = [
   [
     'the language chooser',
-    async (page) => {
+    async (page, settings) => {
       await page.goto('/');
+      await page.locator('ion-app').waitFor();
+      await new HomeScreen(page).store.set(settings);
+      await page.reload();
       await new LanguageChooser(page).waitFor();
     },
   ],
@@ -83,11 +93,11 @@ const screensToAudit: [string, Reach][] = [
       await screens.openRegistrationFromWelcome();
     }),
   ],
-  ['the own account', async (page) => (await signedIn(page)).openOwnAccount()],
+  ['the own account', async (page, settings) => (await signedIn(page, settings)).openOwnAccount()],
   [
     'the profile editor',
-    async (page) => {
-      const screens = await signedIn(page);
+    async (page, settings) => {
+      const screens = await signedIn(page, settings);
       await screens.openOwnAccount();
       await screens.openEditor();
     },
@@ -108,13 +118,15 @@ const screensToAudit: [string, Reach][] = [
   ['my books', later((page) => new SidePage(page).openDrawerEntry('کتێبەکانم'))],
 ];
 
-for (const [name, reach] of screensToAudit) {
-  test(`axe: ${name}`, async ({ page }) => {
-    await reach(page);
-    await page.waitForTimeout(400);
-    const faults = (await seriousFaults(page)).filter(
-      (fault) => fault.rule !== 'color-contrast' || fault.colours.some((pair) => !keptContrast.has(pair)),
-    );
-    expect(faults).toEqual([]);
-  });
+for (const [theme, settings, keptContrast] of themes) {
+  for (const [name, reach] of screensToAudit) {
+    test(`axe, ${theme} theme: ${name}`, async ({ page }) => {
+      await reach(page, settings);
+      await page.waitForTimeout(400);
+      const faults = (await seriousFaults(page)).filter(
+        (fault) => fault.rule !== 'color-contrast' || fault.colours.some((pair) => !keptContrast.has(pair)),
+      );
+      expect(faults).toEqual([]);
+    });
+  }
 }

@@ -179,3 +179,42 @@ test('following a reader from a review in the feed: one more follower, the reade
   expect(await screens.readerNames()).not.toContain('دیار');
   expect(app.errors).toEqual([]);
 });
+
+test('a new avatar from the edit screen: on the account at once and after a restart, and on the server', async ({
+  page,
+  baseURL,
+}) => {
+  const app = new AppPage(page);
+  const home = new HomeScreen(page);
+  const screens = new AccountScreens(page);
+  const reader = { u_name: 'ڤیان', u_password: 'green-door-77', u_city: 'هەولێر', u_phone: '07501230123' };
+  await page.request.post(`${baseURL}/api/users/register`, {
+    data: { ...reader, u_avatar: 'assets/avatars/5.png' },
+  });
+  await home.startLater();
+  await screens.signInFromHome(reader.u_phone, reader.u_password);
+  await screens.openOwnAccount();
+  await expect(screens.ownAvatar()).toHaveAttribute('src', /\/assets\/avatars\/5\.png$/);
+
+  await screens.openEditor();
+  await expect(screens.ownAvatar()).toHaveAttribute('src', /\/assets\/avatars\/5\.png$/);
+  await screens.chooseAvatar(21);
+  // A save needs an about text; a new reader has none.
+  await screens.field(texts.about).fill('چیرۆک');
+  await shot(page, 'edit-avatar');
+  await screens.save();
+  await expect.poll(() => screens.toastMessage()).toBe(texts.saved);
+  await screens.back();
+  await expect(screens.ownAvatar()).toHaveAttribute('src', /\/assets\/avatars\/21\.png$/);
+
+  await page.reload();
+  await home.waitFor();
+  await screens.openOwnAccount();
+  await expect(screens.ownAvatar()).toHaveAttribute('src', /\/assets\/avatars\/21\.png$/);
+  const readers = (await (await page.request.post(`${baseURL}/api/users/index_app`)).json()) as {
+    u_name: string;
+    u_avatar: string;
+  }[];
+  expect(readers.find((u) => u.u_name === reader.u_name)?.u_avatar).toBe('assets/avatars/21.png');
+  expect(app.errors).toEqual([]);
+});

@@ -4,14 +4,21 @@
 const text = (minLength: number, maxLength: number) => ({ type: 'string', minLength, maxLength }) as const;
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
-function body<P extends Record<string, object>>(properties: P) {
+/** A body of exactly these fields, all required, plus the optional ones that may come with them. */
+function body<P extends Record<string, object>, O extends Record<string, object> = Record<never, object>>(
+  properties: P,
+  optional?: O,
+) {
   return {
     type: 'object',
-    properties,
+    properties: { ...properties, ...optional } as P & O,
     required: Object.keys(properties),
     additionalProperties: false,
   } as const;
 }
+
+/** One of the 28 avatars the app ships. */
+const avatar = { type: 'string', pattern: '^assets/avatars/([1-9]|1[0-9]|2[0-8])\\.png$' } as const;
 
 export const loginBody = body({ u_password: text(1, 1024), u_phone: text(1, 64) });
 
@@ -21,7 +28,7 @@ export const registerBody = body({
   u_password: text(1, 1024),
   u_city: text(1, 100),
   u_phone: text(1, 64),
-  u_avatar: { type: 'string', pattern: '^assets/avatars/([1-9]|1[0-9]|2[0-8])\\.png$' },
+  u_avatar: avatar,
 });
 
 export const logoutBody = body({});
@@ -33,7 +40,11 @@ export const changePasswordBody = body({
   new_password: text(1, 1024),
 });
 
-export const editUserBody = body({ u_name: text(1, 100), u_about: text(0, 2000), u_city: text(1, 100) });
+// The avatar changes only when it is sent.
+export const editUserBody = body(
+  { u_name: text(1, 100), u_about: text(0, 2000), u_city: text(1, 100) },
+  { u_avatar: avatar },
+);
 
 export const idParams = (name: string) =>
   ({
@@ -81,6 +92,7 @@ export interface EditUserBody {
   u_name: string;
   u_about: string;
   u_city: string;
+  u_avatar?: string;
 }
 export interface RatingBody {
   r_number: number;

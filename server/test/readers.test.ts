@@ -90,6 +90,42 @@ describe('writes of a signed-in reader', () => {
     expect(review?.u_name).toBe('هێمنی نوێ');
   });
 
+  it('changes the avatar only when one of the 28 is sent; without it the answer and the stored avatar stay', async () => {
+    const token = await tokenOf(app, 3);
+    const texts = { u_name: 'ئاوات', u_about: 'دەربارە', u_city: 'دهۆک' };
+    const avatarOf = async () => (await list(app, 'users/index_app')).find((u) => u.u_id === 3)?.u_avatar;
+    const before = await avatarOf();
+    const cases: [string, Record<string, unknown>, number, string | null, unknown][] = [
+      ['no avatar', texts, 200, null, before],
+      ['avatar 28', { ...texts, u_avatar: 'assets/avatars/28.png' }, 200, null, 'assets/avatars/28.png'],
+      ['then no avatar again', texts, 200, null, 'assets/avatars/28.png'],
+      ['avatar 1', { ...texts, u_avatar: 'assets/avatars/1.png' }, 200, null, 'assets/avatars/1.png'],
+      ['avatar 29', { ...texts, u_avatar: 'assets/avatars/29.png' }, 400, 'u_avatar', 'assets/avatars/1.png'],
+      ['avatar 0', { ...texts, u_avatar: 'assets/avatars/0.png' }, 400, 'u_avatar', 'assets/avatars/1.png'],
+      [
+        'one from elsewhere',
+        { ...texts, u_avatar: 'https://x.example/2.png' },
+        400,
+        'u_avatar',
+        'assets/avatars/1.png',
+      ],
+      ['a null avatar', { ...texts, u_avatar: null }, 400, 'u_avatar', 'assets/avatars/1.png'],
+      ['an empty avatar', { ...texts, u_avatar: '' }, 400, 'u_avatar', 'assets/avatars/1.png'],
+    ];
+    for (const [name, body, status, field, avatar] of cases) {
+      const res = await post(app, 'users/edit_user/3', { ...body, u_name: name }, bearer(token));
+      expect([name, res.statusCode]).toEqual([name, status]);
+      if (status === 200) expect([name, res.body]).toEqual([name, '{"message":"1"}']);
+      else expect([name, (res.data as { field?: string }).field]).toEqual([name, field]);
+      expect([name, await avatarOf()]).toEqual([name, avatar]);
+    }
+    // A refused body writes nothing: the name is still the last accepted one's.
+    const reader = (await list(app, 'users/index_app')).find((u) => u.u_id === 3);
+    expect(reader?.u_name).toBe('avatar 1');
+    const review = (await list(app, 'rating/select')).find((r) => r.u_id === 3);
+    expect(review?.u_avatar).toBe('assets/avatars/1.png');
+  });
+
   it('adds a review: "1" and its id; a second one for the same book answers "2"', async () => {
     const token = await tokenOf(app, 2);
     const body = { r_number: 4.5, r_description: 'کتێبێکی جوان', u_id: 2, b_id: 3 };

@@ -1,7 +1,8 @@
 /**
- * `EditProfile`: the signed-in reader's name, city and about text, filled from the signed-in
- * reader when the screen is created. A save posts them to "users/edit_user/" + `user_id`; on "1"
- * they are stored and become the signed-in reader's. The screen stays open afterwards.
+ * `EditProfile`: the signed-in reader's avatar (the registration's picker of the 28), name, city
+ * and about text, filled from the signed-in reader when the screen is created. A save posts them to
+ * "users/edit_user/" + `user_id`, the avatar only when the reader chose another; on "1" they are
+ * stored and become the signed-in reader's. The screen stays open afterwards.
  * Below, the password change (`ChangePassword`).
  *
  * The about text new readers get is a placeholder, not their text: the field starts empty with it
@@ -10,15 +11,16 @@
 import { IonContent } from '@ionic/react';
 import { type KeyboardEvent, type ReactElement, useRef, useState } from 'react';
 import { t } from '../Language';
-import { platform } from '../Platform';
 import { type Outcome, outcomeText, send } from '../Services/send';
+import { keepAccount } from '../Services/session';
 import { AppBar } from '../Shared/app_bar';
 import { fieldLimits } from '../Shared/field_limits';
 import { main_color } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
-import { keys, shared } from '../Shared/shared';
+import { shared } from '../Shared/shared';
 import { toast } from '../Shared/toast';
-import { hasErrors } from './Auth/auth_logic';
+import { hasErrors, isAvatarPath } from './Auth/auth_logic';
+import { AvatarPicker } from './Auth/avatar_picker';
 import { ChangePassword } from './change_password';
 import { fieldStyle, Refusal } from './edit_parts';
 import { ownAbout } from './profile_logic';
@@ -44,21 +46,28 @@ export function editPath(userId: string): string {
   return `users/edit_user/${encodeURIComponent(userId)}`;
 }
 
-/** Stores the saved texts and makes them the signed-in reader's, in the order name, city, about. */
-async function keepSaved(values: Record<EditField, string>): Promise<void> {
-  const { kv } = platform();
-  await kv.set(keys.u_name, values.name);
-  shared.user_name = values.name;
-  await kv.set(keys.u_city, values.city);
-  shared.user_city = values.city;
-  await kv.set(keys.u_about, values.about);
-  shared.user_about = values.about;
+/**
+ * The body of a save: the three texts always, the avatar only when the reader chose another of the
+ * 28 than the stored one, so a save without a new avatar sends what it always has.
+ */
+export function editBody(
+  values: Record<EditField, string>,
+  avatar: string,
+  storedAvatar: string,
+): { u_name: string; u_about: string; u_city: string; u_avatar?: string } {
+  return {
+    u_name: values.name,
+    u_about: values.about,
+    u_city: values.city,
+    ...(avatar !== storedAvatar && isAvatarPath(avatar) ? { u_avatar: avatar } : {}),
+  };
 }
 
 export function EditProfile(): ReactElement {
   const [name, setName] = useState(() => shared.user_name);
   const [city, setCity] = useState(() => shared.user_city);
   const [about, setAbout] = useState(() => ownAbout(shared.user_about));
+  const [avatar, setAvatar] = useState(() => shared.user_avatar);
   const [errors, setErrors] = useState<Partial<Record<EditField, string>>>({});
   const busy = useRef(false);
   const cityField = useRef<HTMLInputElement>(null);
@@ -68,17 +77,13 @@ export function EditProfile(): ReactElement {
     const found = checkEdit({ name, city, about });
     setErrors(found);
     if (hasErrors(found)) return;
-    const values = { name, city, about };
+    const sent = editBody({ name, city, about }, avatar, shared.user_avatar);
     busy.current = true;
     try {
-      const outcome: Outcome = await send(editPath(shared.user_id), {
-        u_name: values.name,
-        u_about: values.about,
-        u_city: values.city,
-      });
+      const outcome: Outcome = await send(editPath(shared.user_id), sent);
       if (outcome.kind === 'ok') {
         try {
-          await keepSaved(values);
+          await keepAccount(sent);
           void toast(t('success'));
         } catch (error) {
           console.warn(
@@ -114,6 +119,7 @@ export function EditProfile(): ReactElement {
           onSubmit={(event) => event.preventDefault()}
           style={{ padding: '20px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}
         >
+          <AvatarPicker chosen={avatar} onChoose={setAvatar} />
           <div>
             <input
               aria-label={t('username')}

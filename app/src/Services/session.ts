@@ -28,30 +28,36 @@ export async function signIn(account: Account, token: string): Promise<void> {
     u_about: asText(account.u_about),
     u_avatar: asText(account.u_avatar),
   };
-  const { kv, secure } = platform();
   // The token first, so a reader whose id is written always has one.
-  await secure.set(tokenKey, token);
-  for (const [key, value, field] of accountOrder(values)) {
-    await kv.set(key, value);
-    shared[field] = value;
-  }
+  await platform().secure.set(tokenKey, token);
+  await keepAccount(values);
 }
 
 /** Signs the reader out: the six values and keys become empty texts and the token is removed. */
 export async function signOut(): Promise<void> {
-  const { kv, secure } = platform();
-  const empty = { u_id: '', u_name: '', u_phone: '', u_city: '', u_about: '', u_avatar: '' };
-  for (const [key, value, field] of accountOrder(empty)) {
+  await keepAccount({ u_id: '', u_name: '', u_phone: '', u_city: '', u_about: '', u_avatar: '' });
+  await platform().secure.remove(tokenKey);
+}
+
+/**
+ * Writes the given values of the signed-in reader (a profile save gives only the changed ones),
+ * each to the store and then to memory, in the fixed order.
+ */
+export async function keepAccount(values: Partial<Record<keyof Account, string>>): Promise<void> {
+  const { kv } = platform();
+  for (const [key, value, field] of accountOrder(values)) {
+    if (value === undefined) continue;
     await kv.set(key, value);
     shared[field] = value;
   }
-  await secure.remove(tokenKey);
 }
 
 type AccountField = 'user_phone' | 'user_avatar' | 'user_name' | 'user_city' | 'user_id' | 'user_about';
 
 /** The order in which the six values are written, each to the store and then to memory. */
-function accountOrder(values: Record<keyof Account, string>): [string, string, AccountField][] {
+function accountOrder(
+  values: Partial<Record<keyof Account, string>>,
+): [string, string | undefined, AccountField][] {
   return [
     [keys.u_phone, values.u_phone, 'user_phone'],
     [keys.u_avatar, values.u_avatar, 'user_avatar'],

@@ -50,7 +50,10 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
   const insertUser =
     db.prepare(`INSERT INTO users (u_name, u_phone, u_city, u_about, u_avatar, u_block, u_password,
     created_at) VALUES (?, ?, ?, NULL, ?, 1, ?, ?)`);
-  const updateUser = db.prepare('UPDATE users SET u_name = ?, u_about = ?, u_city = ? WHERE u_id = ?');
+  // A NULL avatar keeps the stored one.
+  const updateUser = db.prepare(
+    'UPDATE users SET u_name = ?, u_about = ?, u_city = ?, u_avatar = coalesce(?, u_avatar) WHERE u_id = ?',
+  );
   const insertFollow = db.prepare(
     'INSERT INTO follows (f_follower, f_followed) VALUES (?, ?) ON CONFLICT (f_follower, f_followed) DO NOTHING',
   );
@@ -181,8 +184,8 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
     (request, reply) => {
       const id = Number(request.params.u_id);
       if (!actsFor(ctx, request, reply, id)) return reply;
-      const { u_name, u_about, u_city } = request.body;
-      updateUser.run(u_name, u_about, u_city, id);
+      const { u_name, u_about, u_city, u_avatar } = request.body;
+      updateUser.run(u_name, u_about, u_city, u_avatar ?? null, id);
       // Reviews carry the reader's name too.
       lists.changed('users', 'ratings');
       return { message: '1' };
