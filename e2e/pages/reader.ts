@@ -145,6 +145,22 @@ export class ReaderPage extends BookPage {
       }, index);
   }
 
+  /** The index of the page covering the most of the cached reader's screen. */
+  pageOnScreen(): Promise<number | undefined> {
+    return this.top()
+      .locator('.pdf-scroller')
+      .evaluate((scroller) => {
+        const screen = scroller.getBoundingClientRect();
+        let best: { index: number; cover: number } | undefined;
+        for (const slot of scroller.querySelectorAll<HTMLElement>('.pdf-slot[data-page]')) {
+          const box = slot.getBoundingClientRect();
+          const cover = Math.min(box.bottom, screen.bottom) - Math.max(box.top, screen.top);
+          if (cover > 0 && (!best || cover > best.cover)) best = { index: Number(slot.dataset.page), cover };
+        }
+        return best?.index;
+      });
+  }
+
   /** The canvases the page view holds and their pixels, as it reports them. */
   async canvasesHeld(): Promise<{ canvases: number; pixels: number }> {
     const scroller = this.top().locator('.pdf-scroller');

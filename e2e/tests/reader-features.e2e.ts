@@ -4,6 +4,7 @@ import { ReaderPage } from '../pages/reader';
 import { screenshot } from '../pages/shots';
 
 const twelve = { id: '58', title: 'دوازدە پەڕەی زانست' };
+const long = { id: '57', title: 'ڕێبەری گەورەی پزیشکی خێزان', pages: 323 };
 
 async function openTwelve(app: ReaderPage): Promise<void> {
   await app.openBook(twelve.title);
@@ -36,6 +37,37 @@ test('night reading shows the page dark, is remembered, and is off by default', 
   await expect.poll(() => pageBrightness(app, 0)).toBeLessThan(60);
   // No outline in this PDF: no contents entry.
   await expect(app.contentsButton()).toHaveCount(0);
+  expect(app.errors).toEqual([]);
+});
+
+test("the long book's contents: its outline of chapters, each jumping to the chapter's page", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const app = new ReaderPage(page);
+  await app.startAtHome();
+  await app.openBook(long.title);
+  await app.saveAndRead();
+  await expect(app.cachedTitle()).toHaveText(`1 - ${long.pages}`, { timeout: 60_000 });
+  // The contents page, far on, the last chapter, and back again; each title's words in reading order.
+  for (const chapter of [
+    { title: 'ناوەڕۆک', page: 2 },
+    { title: 'بەشی ٢٠: خەو', page: 194 },
+    { title: 'بەشی ٣٢: کەی بچینە لای پزیشک', page: 314 },
+    { title: 'بەشی ٣: سەرئێشە', page: 24 },
+  ]) {
+    await app.openContents();
+    await app.contentsEntry(chapter.title).click();
+    await expect(app.top().locator('.reader-contents')).toHaveCount(0);
+    await expect(app.cachedTitle()).toHaveText(`${chapter.page} - ${long.pages}`);
+    await expect(app.drawnPage(chapter.page - 1)).toBeVisible({ timeout: 20_000 });
+    expect(await app.pageHasInk(chapter.page - 1)).toBe(true);
+    await expect.poll(() => app.pageOnScreen()).toBe(chapter.page - 1);
+    await expect.poll(() => app.storedPosition(long.id)).toBe(String(chapter.page - 1));
+  }
+  // The book's title, its contents page and the 32 chapters.
+  await app.openContents();
+  await expect(app.top().locator('.reader-contents-entry')).toHaveCount(34);
   expect(app.errors).toEqual([]);
 });
 

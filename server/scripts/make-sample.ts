@@ -1,13 +1,16 @@
 // Regenerates server/sample/ (catalogue.json, covers, pictures, PDF files and README.md) from the texts in
 // sample-content.ts. Same output on every run: the random choices are seeded and the PDF dates fixed.
 //
-//   npm run sample:make            (from the repository root)
+//   npm run sample:make                  (from the repository root)
+//   npm run sample:make -- --book 57     (only that book's PDF file; --book may be repeated)
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
 import {
   authorHtml,
@@ -20,7 +23,7 @@ import {
   trimOverflow,
 } from './render';
 import { authors, categories } from './sample-content';
-import { planSample, type SamplePlan } from './sample-plan';
+import { type BookPlan, planSample, type SamplePlan } from './sample-plan';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 const sampleDir = join(repo, 'server', 'sample');
@@ -43,71 +46,98 @@ function pageCountOf(file: string): number {
   return Number(execFileSync('qpdf', ['--show-npages', file], { encoding: 'utf8' }).trim());
 }
 
-async function render(plan: SamplePlan, work: string): Promise<void> {
+/** The covers, category and author pictures as JPEG files. */
+async function shootPictures(browser: Browser, fonts: string, plan: SamplePlan, work: string): Promise<void> {
+  const shoot = async (
+    size: { width: number; height: number },
+    items: { html: string; out: string }[],
+  ): Promise<void> => {
+    const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    for (const [i, item] of items.entries()) {
+      const file = join(work, `shot-${i}.html`);
+      writeFileSync(file, item.html);
+      await page.goto(pathToFileURL(file).href);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({
+        path: item.out,
+        type: 'jpeg',
+        quality: jpegQuality,
+        clip: { x: 0, y: 0, ...size },
+      });
+    }
+    await context.close();
+  };
+
+  await shoot(
+    coverSize,
+    plan.books.map((b) => ({ html: coverHtml(fonts, b), out: join(uploads, 'covers', `${b.id}.jpg`) })),
+  );
+  await shoot(
+    tileSize,
+    categories.map((c, i) => ({
+      html: categoryHtml(fonts, c),
+      out: join(uploads, 'categories', `${i + 1}.jpg`),
+    })),
+  );
+  await shoot(
+    tileSize,
+    authors.map((a, i) => ({
+      html: authorHtml(fonts, a, i),
+      out: join(uploads, 'authors', `${i + 1}.jpg`),
+    })),
+  );
+}
+
+async function printBooks(browser: Browser, fonts: string, books: BookPlan[], work: string): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  for (const [i, book] of books.entries()) {
+    const { html, pages } = bookHtml(fonts, book);
+    if (pages !== book.pages)
+      throw new Error(`book ${book.id}: laid out ${pages} pages, planned ${book.pages}`);
+    const file = join(work, `book-${book.id}.html`);
+    writeFileSync(file, html);
+    await page.goto(pathToFileURL(file).href);
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(trimOverflow);
+    // Chromium builds the outline from the headings of a tagged PDF only; tagging doubles the file,
+    // so only the books with an outline are tagged.
+    const pdf = await page.pdf({
+      preferCSSPageSize: true,
+      printBackground: true,
+      outline: true,
+      tagged: book.outline,
+    });
+    const out = join(uploads, 'books', `${book.id}.pdf`);
+    writeFileSync(out, fixPdfDates(pdf));
+    const counted = pageCountOf(out);
+    if (counted !== book.pages)
+      throw new Error(`book ${book.id}: the PDF has ${counted} pages, not ${book.pages}`);
+    process.stdout.write(`\r${i + 1}/${books.length} PDF files`);
+  }
+  process.stdout.write('\n');
+  await context.close();
+}
+
+/** `--book ID` (repeatable): print only these books' PDF files; the pictures and other books stay as they are. */
+export function sampleOptions(argv: string[], plan: SamplePlan): { only: BookPlan[] | undefined } {
+  const { values } = parseArgs({ args: argv, options: { book: { type: 'string', multiple: true } } });
+  if (!values.book) return { only: undefined };
+  const only = values.book.map((id) => {
+    const book = /^\d+$/.test(id) ? plan.books[Number(id) - 1] : undefined;
+    if (!book) throw new Error(`--book ${id}: the sample has books 1 to ${plan.books.length}`);
+    return book;
+  });
+  return { only };
+}
+
+async function render(plan: SamplePlan, only: BookPlan[] | undefined, work: string): Promise<void> {
   const fonts = fontFaces(fontDir);
   const browser = await launchChromium();
   try {
-    const shoot = async (
-      size: { width: number; height: number },
-      items: { html: string; out: string }[],
-    ): Promise<void> => {
-      const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      for (const [i, item] of items.entries()) {
-        const file = join(work, `shot-${i}.html`);
-        writeFileSync(file, item.html);
-        await page.goto(pathToFileURL(file).href);
-        await page.evaluate(() => document.fonts.ready);
-        await page.screenshot({
-          path: item.out,
-          type: 'jpeg',
-          quality: jpegQuality,
-          clip: { x: 0, y: 0, ...size },
-        });
-      }
-      await context.close();
-    };
-
-    await shoot(
-      coverSize,
-      plan.books.map((b) => ({ html: coverHtml(fonts, b), out: join(uploads, 'covers', `${b.id}.jpg`) })),
-    );
-    await shoot(
-      tileSize,
-      categories.map((c, i) => ({
-        html: categoryHtml(fonts, c),
-        out: join(uploads, 'categories', `${i + 1}.jpg`),
-      })),
-    );
-    await shoot(
-      tileSize,
-      authors.map((a, i) => ({
-        html: authorHtml(fonts, a, i),
-        out: join(uploads, 'authors', `${i + 1}.jpg`),
-      })),
-    );
-
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    for (const book of plan.books) {
-      const { html, pages } = bookHtml(fonts, book);
-      if (pages !== book.pages)
-        throw new Error(`book ${book.id}: laid out ${pages} pages, planned ${book.pages}`);
-      const file = join(work, `book-${book.id}.html`);
-      writeFileSync(file, html);
-      await page.goto(pathToFileURL(file).href);
-      await page.evaluate(() => document.fonts.ready);
-      await page.evaluate(trimOverflow);
-      const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true, outline: true });
-      const out = join(uploads, 'books', `${book.id}.pdf`);
-      writeFileSync(out, fixPdfDates(pdf));
-      const counted = pageCountOf(out);
-      if (counted !== book.pages)
-        throw new Error(`book ${book.id}: the PDF has ${counted} pages, not ${book.pages}`);
-      process.stdout.write(`\r${book.id}/${plan.books.length} PDF files`);
-    }
-    process.stdout.write('\n');
-    await context.close();
+    if (!only) await shootPictures(browser, fonts, plan, work);
+    await printBooks(browser, fonts, only ?? plan.books, work);
   } finally {
     await browser.close();
   }
@@ -143,6 +173,7 @@ function readme(plan: SamplePlan): string {
   const single = c.authors.filter((a) => perAuthor.get(a.a_name) === 1).map((a) => `"${a.a_name}"`);
   const categoryCounts = c.categories.map((x) => `${x.c_name} ${perCategory.get(x.c_name) ?? 0}`).join(', ');
   const linked = plan.books.filter((b) => b.toc).map((b) => b.id);
+  const outlined = plan.books.filter((b) => b.outline).map((b) => b.id);
   const blocked = c.users[plan.blockedReader - 1];
   const newcomer = c.users[plan.newcomer - 1];
   return `# The sample library
@@ -165,7 +196,8 @@ ${line('twelve pages', 'twelve-page')}
 ${line('the long book', 'big')}
 
 The other books have 3 to 8 pages. Books with a linked table of contents (links from the contents to the
-pages, and back): ${linked.join(', ')}. PDF pages are A5; every page after the first carries the title in a
+pages, and back): ${linked.join(', ')}. With a PDF outline of its chapters (the reader's contents):
+${outlined.join(', ')}. PDF pages are A5; every page after the first carries the title in a
 running head, and page numbers are written in Kurdish digits.
 
 ## Other cases in the data
@@ -184,15 +216,17 @@ running head, and page numbers are written in Kurdish digits.
 
 async function main(): Promise<void> {
   const plan = planSample();
-  rmSync(sampleDir, { recursive: true, force: true });
+  const { only } = sampleOptions(process.argv.slice(2), plan);
+  if (!only) rmSync(sampleDir, { recursive: true, force: true });
   for (const d of ['covers', 'categories', 'authors', 'books'])
     mkdirSync(join(uploads, d), { recursive: true });
+  // Cheap and the same bytes on every run, so written even when only some books are printed.
   writeFileSync(join(sampleDir, 'catalogue.json'), `${JSON.stringify(plan.catalogue, null, 2)}\n`);
   writeFileSync(join(sampleDir, 'README.md'), readme(plan));
 
   const work = mkdtempSync(join(tmpdir(), 'sample-make-'));
   try {
-    await render(plan, work);
+    await render(plan, only, work);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -202,6 +202,7 @@ export const pdfPageCss = `
 p { font-size: 11pt; line-height: 1.85; text-align: justify; margin: 0 0 2.5mm; }
 h1 { font-size: 22pt; margin: 0 0 4mm; line-height: 1.4; }
 h2 { font-size: 15pt; margin: 0 0 3mm; line-height: 1.4; }
+.digits { display: inline-block; }
 a { color: #0b63a8; text-decoration: none; }
 .back { font-size: 8.5pt; display: block; margin-bottom: 3mm; }
 .band { border-radius: 3mm; padding: 10mm 8mm; color: #fff; margin-bottom: 8mm; }
@@ -218,6 +219,15 @@ a { color: #0b63a8; text-decoration: none; }
 .poem div { font-size: 11pt; line-height: 1.9; }
 ol.tips { font-size: 11pt; line-height: 2; margin: 0; padding-right: 7mm; list-style-type: arabic-indic; }
 `;
+
+/**
+ * A heading's text with its numbers boxed apart. Chromium takes an outline entry's title from the
+ * heading's text in drawing order, and Kurdish digits in right-to-left text are a run of their own,
+ * drawn before the words they follow ("بەشی ١: …" would come out as ": …١بەشی "); a box is one run.
+ */
+export function outlineHeading(title: string): string {
+  return escapeHtml(title).replace(/[٠-٩]+/g, (digits) => `<span class="digits">${digits}</span>`);
+}
 
 function para(rng: Rng, bank: readonly string[], count: number): string {
   const parts: string[] = [];
@@ -313,7 +323,7 @@ function bookPages(book: BookPlan): PageHtml[] {
           const page = e.page + k;
           const head =
             k === 0
-              ? `<a class="back" href="#p2">گەڕانەوە بۆ ناوەڕۆک</a><h2>${escapeHtml(e.title)}</h2>`
+              ? `<a class="back" href="#p2">گەڕانەوە بۆ ناوەڕۆک</a><h2>${outlineHeading(e.title)}</h2>`
               : '';
           const tip = k % 4 === 1 ? `<div class="tip">${escapeHtml(rng.pick(healthTips))}</div>` : '';
           pages.push({ id: `p${page}`, running: true, fill: true, body: head + tip + fillText(rng, bank) });

@@ -49,6 +49,8 @@ export interface BookPlan {
   pages: number;
   /** Short books of six pages or more get a linked table of contents. */
   toc: boolean;
+  /** The book of chapters carries a PDF outline of them, which the reader shows as its contents. */
+  outline: boolean;
   hue: number;
   pattern: CoverPattern;
   seed: number;
@@ -80,6 +82,7 @@ export function planSample(seed = 15): SamplePlan {
       layout,
       pages,
       toc: layout.kind === 'short' ? pages >= 6 : layout.kind !== 'one-page' && layout.kind !== 'two-page',
+      outline: layout.kind === 'big',
       hue: Math.round((i * 137.508 + 20) % 360),
       pattern: rng.pick(coverPatterns),
       seed: rng.int(1, 2 ** 31),
