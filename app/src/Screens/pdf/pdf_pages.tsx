@@ -184,7 +184,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   const controller = useRef<PdfViewController | null>(null);
   const moving = useRef(0);
   /** The animated move under way (the pages sliding to the scroll position already set). */
-  const sliding = useRef<Animation | undefined>(undefined);
+  const sliding = useRef<Animation[] | undefined>(undefined);
   const drawer = useRef<PageDrawer | null>(null);
   if (drawer.current === null) {
     drawer.current = new PageDrawer({
@@ -278,10 +278,10 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   // The animated move under way: each frame sets the position, with snapping off meanwhile (a
   // snapping scroller would snap every step back to a page).
   const stopMoving = useCallback(() => {
-    const move = sliding.current;
+    const moves = sliding.current;
     sliding.current = undefined;
-    move?.cancel();
-    if (!moving.current && !move) return;
+    for (const move of moves ?? []) move.cancel();
+    if (!moving.current && !moves) return;
     cancelAnimationFrame(moving.current);
     moving.current = 0;
     state.current.snapAt = undefined;
@@ -335,8 +335,20 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
         return;
       }
       const from = element.scrollTop;
-      const content = element.firstElementChild as HTMLElement | null;
-      if (typeof content?.animate !== 'function' || Math.abs(to - from) < 1) {
+      const leaving = pageOnScreen(s.tops, from, s.box.height);
+      // What slides: the two pages of a turn (small layers), or all the pages for a longer move.
+      const pair = [leaving, target].map((i) =>
+        element.querySelector<HTMLElement>(`.pdf-slot[data-page="${i}"]`),
+      );
+      const sliders =
+        Math.abs(target - leaving) === 1 && pair.every((slot) => slot !== null)
+          ? (pair as HTMLElement[])
+          : [element.firstElementChild as HTMLElement | null].filter((e): e is HTMLElement => e !== null);
+      if (
+        sliders.some((e) => typeof e.animate !== 'function') ||
+        sliders.length === 0 ||
+        Math.abs(to - from) < 1
+      ) {
         element.scrollTop = to;
         sync(to);
         return;
@@ -347,13 +359,15 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       element.style.scrollSnapType = 'none';
       element.scrollTop = to;
       sync(to);
-      const move = content.animate(
-        [{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }],
-        { duration: MOVE_MS, easing: EASE_OUT },
+      const moves = sliders.map((e) =>
+        e.animate([{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }], {
+          duration: MOVE_MS,
+          easing: EASE_OUT,
+        }),
       );
-      sliding.current = move;
-      move.onfinish = () => {
-        if (sliding.current !== move) return;
+      sliding.current = moves;
+      (moves[0] as Animation).onfinish = () => {
+        if (sliding.current !== moves) return;
         sliding.current = undefined;
         element.style.scrollSnapType = snapFor(state.current.zoom);
         element.scrollTop = to;
@@ -576,7 +590,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     const d = drawer.current;
     return () => {
       if (moving.current) cancelAnimationFrame(moving.current);
-      sliding.current?.cancel();
+      for (const move of sliding.current ?? []) move.cancel();
       d?.stop();
     };
   }, []);
