@@ -210,6 +210,45 @@ describe('the paged reader', () => {
     await waitFor(() => expect(services.positions.values.get('12')).toBe('4'));
   });
 
+  it('the arrow sets the scroller at the next page at once and slides the pages there: what that page needs is drawn from the start', async () => {
+    // The browser's animations, held until the test finishes them.
+    const moves: { keyframes: Keyframe[]; finish: () => void }[] = [];
+    const proto = HTMLElement.prototype as { animate?: unknown };
+    const had = proto.animate;
+    proto.animate = (keyframes: Keyframe[]) => {
+      const move = { onfinish: null as (() => void) | null, cancel: () => {} };
+      moves.push({ keyframes, finish: () => move.onfinish?.() });
+      return move;
+    };
+    try {
+      openBook('books/12.pdf', 12, true);
+      await waitFor(() => expect(choice()).not.toBeNull());
+      const doc = docs[0] as PdfDoc;
+      const drawing: number[] = [];
+      const render = doc.render.bind(doc);
+      doc.render = (index, ...rest) => {
+        drawing.push(index);
+        return render(index, ...rest);
+      };
+      click('.reader-next');
+      expect(scroller().scrollTop).toBe(innerHeight);
+      expect(scroller().style.scrollSnapType).toBe('none');
+      // The two pages of the turn slide, from where the first one was.
+      expect(moves.map((m) => m.keyframes[0])).toEqual([
+        { transform: `translateY(${innerHeight}px)` },
+        { transform: `translateY(${innerHeight}px)` },
+      ]);
+      // The page after the next one, wanted only once the view is there, is drawn during the move.
+      await waitFor(() => expect(drawing).toContain(3));
+      act(() => moves[0]?.finish());
+      expect(scroller().style.scrollSnapType).toBe('y mandatory');
+      expect(scroller().scrollTop).toBe(innerHeight);
+      expect(document.querySelector('.pdf-indicator')?.textContent).toBe('2 / 12');
+    } finally {
+      proto.animate = had;
+    }
+  });
+
   it('on the last page the forward arrow does nothing', async () => {
     openBook('books/2.pdf', 2, true);
     await waitFor(() => expect(choice()).not.toBeNull());

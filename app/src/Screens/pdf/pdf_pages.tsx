@@ -75,6 +75,9 @@ function clampZoom(zoom: number): number {
 /** How long an animated move takes: short, so that the next page is what the reader waits for. */
 const MOVE_MS = 180;
 
+/** The move's curve: fast at first, slowing into place (a cubic ease-out). */
+const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
 /** A page number that a few small parts follow without redrawing their parents. */
 interface PageStore {
   get(): number;
@@ -180,6 +183,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
 
   const controller = useRef<PdfViewController | null>(null);
   const moving = useRef(0);
+  /** The animated move under way (the pages sliding to the scroll position already set). */
+  const sliding = useRef<Animation[] | undefined>(undefined);
   const drawer = useRef<PageDrawer | null>(null);
   if (drawer.current === null) {
     drawer.current = new PageDrawer({
@@ -273,7 +278,10 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   // The animated move under way: each frame sets the position, with snapping off meanwhile (a
   // snapping scroller would snap every step back to a page).
   const stopMoving = useCallback(() => {
-    if (!moving.current) return;
+    const moves = sliding.current;
+    sliding.current = undefined;
+    for (const move of moves ?? []) move.cancel();
+    if (!moving.current && !moves) return;
     cancelAnimationFrame(moving.current);
     moving.current = 0;
     state.current.snapAt = undefined;
@@ -326,23 +334,45 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
         });
         return;
       }
-      element.style.scrollSnapType = 'none';
       const from = element.scrollTop;
-      const started = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - started) / MOVE_MS);
-        element.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
-        if (t < 1) {
-          moving.current = requestAnimationFrame(step);
-          return;
-        }
-        moving.current = 0;
+      const leaving = pageOnScreen(s.tops, from, s.box.height);
+      // What slides: the two pages of a turn (small layers), or all the pages for a longer move.
+      const pair = [leaving, target].map((i) =>
+        element.querySelector<HTMLElement>(`.pdf-slot[data-page="${i}"]`),
+      );
+      const sliders =
+        Math.abs(target - leaving) === 1 && pair.every((slot) => slot !== null)
+          ? (pair as HTMLElement[])
+          : [element.firstElementChild as HTMLElement | null].filter((e): e is HTMLElement => e !== null);
+      if (
+        sliders.some((e) => typeof e.animate !== 'function') ||
+        sliders.length === 0 ||
+        Math.abs(to - from) < 1
+      ) {
+        element.scrollTop = to;
+        sync(to);
+        return;
+      }
+      // The scroller is at the new place at once, so the page to come is wanted and drawn from
+      // the start of the move; the pages slide there on the compositor, with no script per frame
+      // to hold up the drawing. Snapping is off until they are in place.
+      element.style.scrollSnapType = 'none';
+      element.scrollTop = to;
+      sync(to);
+      const moves = sliders.map((e) =>
+        e.animate([{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }], {
+          duration: MOVE_MS,
+          easing: EASE_OUT,
+        }),
+      );
+      sliding.current = moves;
+      (moves[0] as Animation).onfinish = () => {
+        if (sliding.current !== moves) return;
+        sliding.current = undefined;
         element.style.scrollSnapType = snapFor(state.current.zoom);
         element.scrollTop = to;
         sync(to);
       };
-      moving.current = requestAnimationFrame(step);
-      sync();
     },
     [count, setPage, sync, stopMoving, restoreSnap],
   );
@@ -560,6 +590,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     const d = drawer.current;
     return () => {
       if (moving.current) cancelAnimationFrame(moving.current);
+      for (const move of sliding.current ?? []) move.cancel();
       d?.stop();
     };
   }, []);
