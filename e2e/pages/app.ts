@@ -4,6 +4,23 @@ import { kvStore, openWithoutApp, putValues } from './stores';
 /** The platform's own (Arabic) label of the back arrow. */
 const backLabel = 'رجوع';
 
+/** Keeps what the phone app hands to window.open (its way of opening a link outside). */
+export async function recordOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The addresses handed to window.open so far, in order. */
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
 /** Waits for Home: its tabs drawn, one of them selected. */
 export async function waitForHome(page: Page): Promise<void> {
   await page.locator('[role="tab"][aria-selected="true"]').waitFor({ timeout: 30_000 });

@@ -58,22 +58,6 @@ export function recordedPushes(
     .map((line) => JSON.parse(line));
 }
 
-/** Keeps what the phone app hands to window.open (its way of opening a link outside). */
-export async function recordOpenedLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-export function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
-
 /** The editors' console as an editor uses it: actions only; tests hold the assertions. */
 export class ConsolePage {
   readonly errors: string[] = [];

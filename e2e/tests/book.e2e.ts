@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { expect, test } from '../fixtures';
+import { openedLinks, recordOpenedLinks } from '../pages/app';
 import { BookPage, bookTexts } from '../pages/book';
 import { texts } from '../pages/catalogue';
 import { ReaderPage } from '../pages/reader';
@@ -23,22 +24,6 @@ const book = {
 const medicine = 14;
 const playStore = 'https://play.google.com/store/apps/details?id=org.lorvane.library';
 const tutorial = 'https://www.youtube.com/@lorvane.library';
-
-/** Records what the app hands to window.open (the browser's way of opening a link outside). */
-async function recordOutsideLinks(app: BookPage): Promise<void> {
-  await app.page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-function opened(app: BookPage): Promise<string[]> {
-  return app.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
 
 test('the page: cover, name, author, description, six actions in order, reviews and similar books', async ({
   page,
@@ -90,7 +75,7 @@ test('the page: cover, name, author, description, six actions in order, reviews 
 test('the outside links and the share text', async ({ page, context, server }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseURL });
   const app = new BookPage(page);
-  await recordOutsideLinks(app);
+  await recordOpenedLinks(app.page);
   await app.startAtHome();
   await app.openBook(book.title);
 
@@ -98,7 +83,7 @@ test('the outside links and the share text', async ({ page, context, server }) =
   await app.action(bookTexts.downloadToPhone).click();
   await app.action(bookTexts.drive).click();
   const uploads = `${server.baseURL}/librarylorvane/public/uploads/`;
-  await expect.poll(() => opened(app)).toEqual([tutorial, uploads + book.file, book.drive]);
+  await expect.poll(() => openedLinks(app.page)).toEqual([tutorial, uploads + book.file, book.drive]);
 
   // This browser has no share sheet (Web Share), so the text goes to the clipboard.
   await app.share();

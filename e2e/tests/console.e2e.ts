@@ -4,15 +4,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { debianPdf } from '../debian';
 import { expect, test } from '../fixtures';
+import { openedLinks, recordOpenedLinks } from '../pages/app';
 import { Api, bookTexts } from '../pages/book';
-import {
-  addEditor,
-  ConsolePage,
-  consoleTexts,
-  openedLinks,
-  recordedPushes,
-  recordOpenedLinks,
-} from '../pages/console';
+import { addEditor, ConsolePage, consoleTexts, recordedPushes } from '../pages/console';
 import { ReaderPage } from '../pages/reader';
 import { SidePage, sideTexts } from '../pages/side';
 import { type RunningServer, repoRoot, startServer } from '../server';

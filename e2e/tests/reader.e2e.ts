@@ -5,24 +5,13 @@
  * wrote (Debian's documentation) drawn in both readers. UPDATE_SCREENSHOTS=1 also writes
  * docs/screenshots/reader-paged.png, reader-cached.png, reader-progress.png and my-books.png.
  */
-import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { copyFileSync, cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { debianPdf } from '../debian';
 import { expect, test } from '../fixtures';
+import { openedLinks, recordOpenedLinks } from '../pages/app';
 import { texts } from '../pages/catalogue';
 import { ReaderPage, readerTexts } from '../pages/reader';
 import { screenshot, shots } from '../pages/shots';
@@ -248,38 +237,11 @@ test('the long book streams: its first page costs a fraction of the file', async
   expect(await app.pageHasInk(250)).toBe(true);
 });
 
-// PDF files nobody here wrote, from Debian's documentation packages, fetched once into a cache
-// outside the repository and served in place of two sample books.
-const debianCache = join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'lorvane-e2e-pdfs');
+// PDF files nobody here wrote, from Debian's documentation packages, served in place of two sample books.
 const debian = [
   { pkg: 'fonts-hosny-amiri', name: 'Documentation-Arabic.pdf', replaces: twelve, pages: 8 },
   { pkg: 'gnuplot-doc', name: 'gnuplot.pdf', replaces: long, pages: 0 },
 ] as const;
-
-/** The file from the package, or a reason why it cannot be had. */
-function debianPdf(pkg: string, name: string): string | { skip: string } {
-  const target = join(debianCache, name);
-  if (existsSync(target)) return target;
-  mkdirSync(debianCache, { recursive: true });
-  const work = mkdtempSync(join(tmpdir(), 'lorvane-deb-'));
-  try {
-    execFileSync('apt-get', ['download', pkg], { cwd: work, stdio: 'pipe', timeout: 120_000 });
-    const deb = readdirSync(work).find((f) => f.endsWith('.deb'));
-    if (!deb) return { skip: `apt-get download ${pkg} gave no package` };
-    execFileSync('dpkg-deb', ['-x', join(work, deb), join(work, 'x')], { stdio: 'pipe' });
-    const found = execFileSync('find', [join(work, 'x'), '-name', `${name}*`], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)[0];
-    if (!found) return { skip: `${pkg} holds no ${name}` };
-    if (found.endsWith('.gz')) writeFileSync(target, gunzipSync(readFileSync(found)));
-    else copyFileSync(found, target);
-    return target;
-  } catch (error) {
-    return { skip: `the Debian archive is not reachable (${String(error).split('\n')[0]})` };
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
 
 test.describe('PDF files nobody here wrote', () => {
   let uploads: string | undefined;
@@ -313,14 +275,7 @@ test.describe('PDF files nobody here wrote', () => {
     const context = await browser.newContext({ baseURL: server.baseURL, deviceScaleFactor: 1 });
     try {
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        const opened: string[] = [];
-        (window as unknown as { __opened: string[] }).__opened = opened;
-        window.open = (url?: string | URL) => {
-          opened.push(String(url));
-          return null;
-        };
-      });
+      await recordOpenedLinks(page);
       const app = new ReaderPage(page);
       await app.startAtHome();
 
@@ -344,9 +299,7 @@ test.describe('PDF files nobody here wrote', () => {
       const outside = app.drawnPage(1).locator('.pdf-link-out');
       await expect(outside.first()).toBeAttached();
       await outside.first().click();
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-        .toEqual([expect.stringMatching(/^https?:\/\//)]);
+      await expect.poll(() => openedLinks(page)).toEqual([expect.stringMatching(/^https?:\/\//)]);
       await expect(app.cachedTitle()).toHaveText('2 - 8');
       await app.pageOn();
       await expect(app.cachedTitle()).toHaveText('3 - 8');

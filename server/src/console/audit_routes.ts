@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleContext } from './index.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from './query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 
-const spec: ListSpec = {
+const listing: ListShape = {
   from: 'audit_log',
   columns: 'l_id AS id, l_id, e_id, e_name, action, resource, record_id, before, after, created_at',
   sorts: { id: 'l_id' },
@@ -19,7 +19,7 @@ const spec: ListSpec = {
 export function auditRoutes(api: FastifyInstance, c: ConsoleContext): void {
   api.get<{ Querystring: ListQuery }>(
     '/audit',
-    { onRequest: c.editor, schema: { querystring: listQuerySchema(spec) } },
-    (request) => runList(c.ctx.db, spec, request.query),
+    { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
+    (request) => runList(c.ctx.db, listing, request.query),
   );
 }

@@ -3,7 +3,7 @@ import { refuse } from '../http.ts';
 import type { CatalogueBook } from '../seed/catalogue.ts';
 import { bookFiles, type ConsoleContext } from './index.ts';
 import { isWebLink } from './push/compose.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from './query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { unusedFiles } from './references.ts';
 import { digitsText, fileField, flag, idParam, object, text } from './schemas.ts';
 import type { Editor } from './session.ts';
@@ -30,7 +30,7 @@ const columns = `b_id AS id, b_id, b_name, b_image, b_url, b_drive_url, b_author
   b_famus, (b_famus = 1 OR b_famus = '1') AS famous, b_views, b_version,
   (SELECT COUNT(*) FROM ratings r WHERE r.b_id = books.b_id) AS reviews`;
 
-const spec: ListSpec = {
+const listing: ListShape = {
   from: 'books',
   columns,
   sorts: { id: 'b_id', b_name: 'b_name', b_author: 'b_author', b_category: 'b_category', b_views: 'b_views' },
@@ -121,8 +121,8 @@ export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
 
   api.get<{ Querystring: ListQuery }>(
     '/books',
-    { onRequest: c.editor, schema: { querystring: listQuerySchema(spec) } },
-    (request) => runList(db, spec, request.query),
+    { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
+    (request) => runList(db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(

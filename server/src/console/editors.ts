@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth.ts';
 import { refuse } from '../http.ts';
 import type { ConsoleContext } from './index.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from './query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { idParam, longEnough, minEditorPassword, object, text } from './schemas.ts';
 import type { Editor, Role } from './session.ts';
 
-const spec: ListSpec = {
+const listing: ListShape = {
   from: 'editors',
   columns: 'e_id AS id, e_id, e_name, e_role, created_at',
   sorts: { id: 'e_id', e_name: 'e_name' },
@@ -41,7 +41,7 @@ export async function addEditor(
 /** Editors and their roles: admins only. */
 export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const { db, config } = c.ctx;
-  const one = db.prepare(`SELECT ${spec.columns} FROM editors WHERE e_id = ?`);
+  const one = db.prepare(`SELECT ${listing.columns} FROM editors WHERE e_id = ?`);
   const admins = db.prepare(`SELECT COUNT(*) AS n FROM editors WHERE e_role = 'admin' AND e_id != ?`);
   const setRole = db.prepare('UPDATE editors SET e_role = ? WHERE e_id = ?');
   const setPassword = db.prepare('UPDATE editors SET e_password = ? WHERE e_id = ?');
@@ -50,8 +50,8 @@ export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
 
   api.get<{ Querystring: ListQuery }>(
     '/editors',
-    { onRequest: c.admin, schema: { querystring: listQuerySchema(spec) } },
-    (request) => runList(db, spec, request.query),
+    { onRequest: c.admin, schema: { querystring: listQuerySchema(listing) } },
+    (request) => runList(db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http.ts';
 import type { ListName } from '../lists.ts';
 import { type ConsoleContext, pictureFiles } from './index.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from './query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { unusedFiles } from './references.ts';
 import { fileField, idParam, object, text } from './schemas.ts';
 import type { Editor } from './session.ts';
@@ -44,7 +44,7 @@ export function namedRoutes(api: FastifyInstance, c: ConsoleContext, kind: Named
   const k = kinds[kind];
   const columns = `${k.id} AS id, ${k.id}, ${k.name}, ${k.image},
     (SELECT COUNT(*) FROM books WHERE books.${k.bookColumn} = ${kind}.${k.name}) AS books`;
-  const spec: ListSpec = {
+  const listing: ListShape = {
     from: kind,
     columns,
     sorts: { id: k.id, [k.name]: k.name, books: 'books' },
@@ -76,8 +76,8 @@ export function namedRoutes(api: FastifyInstance, c: ConsoleContext, kind: Named
 
   api.get<{ Querystring: ListQuery }>(
     `/${kind}`,
-    { onRequest: c.editor, schema: { querystring: listQuerySchema(spec) } },
-    (request) => runList(db, spec, request.query),
+    { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
+    (request) => runList(db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(

@@ -3,7 +3,7 @@ import type { DB } from '../db.ts';
 /** How a list screen asks: page from 1, rows per page, a sort column, its order, a search text, filters. */
 export type ListQuery = Record<string, string | undefined>;
 
-export interface ListSpec {
+export interface ListShape {
   /** FROM clause, joins included. */
   from: string;
   /** SELECT list; it must yield an `id` column for the console. */
@@ -22,16 +22,19 @@ export interface ListSpec {
 const digits = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 
 /** The querystring schema of a list: only its own names, each once. */
-export function listQuerySchema(spec: ListSpec) {
+export function listQuerySchema(listing: ListShape) {
   const filters = Object.fromEntries(
-    Object.keys(spec.filters ?? {}).map((name) => [name, { type: 'string', minLength: 1, maxLength: 200 }]),
+    Object.keys(listing.filters ?? {}).map((name) => [
+      name,
+      { type: 'string', minLength: 1, maxLength: 200 },
+    ]),
   );
   return {
     type: 'object',
     properties: {
       page: digits,
       perPage: digits,
-      sort: { type: 'string', enum: Object.keys(spec.sorts) },
+      sort: { type: 'string', enum: Object.keys(listing.sorts) },
       order: { type: 'string', enum: ['ASC', 'DESC'] },
       q: { type: 'string', maxLength: 200 },
       ...filters,
@@ -47,10 +50,10 @@ export class BadFilter extends Error {
 }
 
 /** One page of rows and the count of all that match; names and values never reach the SQL text. */
-export function runList(db: DB, spec: ListSpec, query: ListQuery): { data: unknown[]; total: number } {
-  const where: string[] = spec.where ? [spec.where] : [];
+export function runList(db: DB, listing: ListShape, query: ListQuery): { data: unknown[]; total: number } {
+  const where: string[] = listing.where ? [listing.where] : [];
   const params: unknown[] = [];
-  for (const [name, filter] of Object.entries(spec.filters ?? {})) {
+  for (const [name, filter] of Object.entries(listing.filters ?? {})) {
     const value = query[name];
     if (value === undefined) continue;
     if (filter.kind === 'text') params.push(value);
@@ -63,22 +66,22 @@ export function runList(db: DB, spec: ListSpec, query: ListQuery): { data: unkno
     where.push(`${filter.sql} = ?`);
   }
   const q = query.q?.trim();
-  if (q && spec.search?.length) {
-    where.push(`(${spec.search.map((c) => `instr(lower(${c}), lower(?)) > 0`).join(' OR ')})`);
-    for (const _ of spec.search) params.push(q);
+  if (q && listing.search?.length) {
+    where.push(`(${listing.search.map((c) => `instr(lower(${c}), lower(?)) > 0`).join(' OR ')})`);
+    for (const _ of listing.search) params.push(q);
   }
   const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const [defaultSort, defaultOrder] = spec.defaultSort;
-  const sort = spec.sorts[query.sort ?? defaultSort] ?? (spec.sorts[defaultSort] as string);
+  const [defaultSort, defaultOrder] = listing.defaultSort;
+  const sort = listing.sorts[query.sort ?? defaultSort] ?? (listing.sorts[defaultSort] as string);
   const order = query.order === 'ASC' || query.order === 'DESC' ? query.order : defaultOrder;
   const perPage = Math.min(Math.max(Number(query.perPage ?? 25), 1), 500);
   const page = Math.max(Number(query.page ?? 1), 1);
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM ${spec.from} ${whereSql}`).get(...params) as { n: number }
+    db.prepare(`SELECT COUNT(*) AS n FROM ${listing.from} ${whereSql}`).get(...params) as { n: number }
   ).n;
   const data = db
     .prepare(
-      `SELECT ${spec.columns} FROM ${spec.from} ${whereSql} ORDER BY ${sort} ${order}, id ${order} LIMIT ? OFFSET ?`,
+      `SELECT ${listing.columns} FROM ${listing.from} ${whereSql} ORDER BY ${sort} ${order}, id ${order} LIMIT ? OFFSET ?`,
     )
     .all(...params, perPage, (page - 1) * perPage);
   return { data, total };

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth.ts';
 import { refuse } from '../http.ts';
 import type { ConsoleContext } from './index.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from './query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { idParam, object, text } from './schemas.ts';
 import type { Editor } from './session.ts';
 
 const base = `u_id AS id, u_id, u_name, u_city, u_about, u_avatar, u_block, created_at,
   (SELECT COUNT(*) FROM ratings r WHERE r.u_id = users.u_id) AS reviews`;
 
-function spec(admin: boolean): ListSpec {
+function listing(admin: boolean): ListShape {
   return {
     from: 'users',
     // Phone numbers are for admins' eyes only.
@@ -25,7 +25,7 @@ const minReaderPassword = 8;
 
 export function readersRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const { db, lists } = c.ctx;
-  const specs = { admin: spec(true), editor: spec(false) };
+  const specs = { admin: listing(true), editor: listing(false) };
   const one = {
     admin: db.prepare(`SELECT ${base}, u_phone FROM users WHERE u_id = ?`),
     editor: db.prepare(`SELECT ${base} FROM users WHERE u_id = ?`),

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http.ts';
 import type { ConsoleContext } from './index.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from './query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { idParam } from './schemas.ts';
 import type { Editor } from './session.ts';
 
-const spec: ListSpec = {
+const listing: ListShape = {
   from: 'ratings r JOIN users u ON u.u_id = r.u_id JOIN books b ON b.b_id = r.b_id',
   columns:
     'r.r_id AS id, r.r_id, r.r_number, r.r_description, r.u_id, u.u_name, r.b_id, b.b_name, r.created_at',
@@ -26,8 +26,8 @@ export function reviewsRoutes(api: FastifyInstance, c: ConsoleContext): void {
 
   api.get<{ Querystring: ListQuery }>(
     '/reviews',
-    { onRequest: c.editor, schema: { querystring: listQuerySchema(spec) } },
-    (request) => runList(db, spec, request.query),
+    { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
+    (request) => runList(db, listing, request.query),
   );
 
   const deleteTx = db.transaction((id: number, before: unknown, editor: Editor) => {

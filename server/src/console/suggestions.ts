@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http.ts';
 import type { ConsoleContext } from './index.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from './query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { idParam, object } from './schemas.ts';
 import type { Editor } from './session.ts';
 import { splitSuggestion } from './suggestion_parts.ts';
@@ -9,7 +9,7 @@ import { splitSuggestion } from './suggestion_parts.ts';
 const columns = `s.p_id AS id, s.p_id, s.title, s.description, s.u_id, u.u_name, s.device_model,
   (s.push_token IS NOT NULL AND s.push_token != '') AS has_token, s.read_at IS NOT NULL AS read, s.created_at`;
 
-const spec: ListSpec = {
+const listing: ListShape = {
   from: 'suggestions s LEFT JOIN users u ON u.u_id = s.u_id',
   columns,
   sorts: { id: 's.p_id', created_at: 's.created_at' },
@@ -33,14 +33,14 @@ function shown(row: Row): Row {
 
 export function suggestionsRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const { db } = c.ctx;
-  const one = db.prepare(`SELECT ${columns} FROM ${spec.from} WHERE s.p_id = ?`);
+  const one = db.prepare(`SELECT ${columns} FROM ${listing.from} WHERE s.p_id = ?`);
   const setRead = db.prepare('UPDATE suggestions SET read_at = ? WHERE p_id = ?');
 
   api.get<{ Querystring: ListQuery }>(
     '/suggestions',
-    { onRequest: c.editor, schema: { querystring: listQuerySchema(spec) } },
+    { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
     (request) => {
-      const page = runList(db, spec, request.query);
+      const page = runList(db, listing, request.query);
       return { data: (page.data as Row[]).map(shown), total: page.total };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../http.ts';
 import type { ConsoleContext } from '../index.ts';
-import { type ListQuery, type ListSpec, listQuerySchema, runList } from '../query.ts';
+import { type ListQuery, type ListShape, listQuerySchema, runList } from '../query.ts';
 import { object, text } from '../schemas.ts';
 import type { Editor } from '../session.ts';
 import { isWebLink, type TapAction, tapData } from './compose.ts';
@@ -16,7 +16,7 @@ interface PushBody {
   p_id?: number;
 }
 
-const spec: ListSpec = {
+const listing: ListShape = {
   from: 'push_history',
   columns: 'h_id AS id, h_id, e_name, target, p_id, title, body, tap, link, outcome, detail, created_at',
   sorts: { id: 'h_id' },
@@ -44,14 +44,14 @@ export function pushRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const insert =
     db.prepare(`INSERT INTO push_history (e_id, e_name, target, p_id, title, body, tap, link, outcome,
     detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const one = db.prepare(`SELECT ${spec.columns} FROM push_history WHERE h_id = ?`);
+  const one = db.prepare(`SELECT ${listing.columns} FROM push_history WHERE h_id = ?`);
 
   api.get('/push/status', { onRequest: c.editor }, () => ({ data: { configured: c.push.configured } }));
 
   api.get<{ Querystring: ListQuery }>(
     '/push',
-    { onRequest: c.editor, schema: { querystring: listQuerySchema(spec) } },
-    (request) => runList(db, spec, request.query),
+    { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
+    (request) => runList(db, listing, request.query),
   );
 
   const recordTx = db.transaction(
