@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { join } from 'node:path';
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyHttpsOptions,
@@ -13,6 +12,7 @@ import { Sessions } from './auth.ts';
 import { type ConfigOptions, completeConfig, type ServerConfig } from './config.ts';
 import { registerConsole } from './console/index.ts';
 import type { Context } from './context.ts';
+import { engineOf, type SqliteDb } from './db.ts';
 import { registerHealth } from './health.ts';
 import { registerCors, registerErrors, registerJsonParser, registerSecurityHeaders } from './http.ts';
 import { Backoff, Limiter, loginBackoff } from './limiter.ts';
@@ -23,7 +23,7 @@ import { readerRoutes } from './routes/readers.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { suggestionRoutes } from './routes/suggestions.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { checkUploads, openLibrary, reportPhoneCollisions } from './startup.ts';
+import { checkUploads, openDatabase, reportPhoneCollisions } from './startup.ts';
 import { registerUploads, Uploads } from './uploads.ts';
 import { registerWeb } from './web.ts';
 
@@ -32,6 +32,15 @@ declare module 'fastify' {
     /** Shared state of the routes, for the start script and for tests. */
     ctx: Context;
   }
+}
+
+/** Until every module speaks to the database through the builder, the SQLite handle stands beside it. */
+function notSqlite(): SqliteDb {
+  return new Proxy({} as SqliteDb, {
+    get() {
+      throw new Error('this part of the server runs on SQLite only');
+    },
+  });
 }
 
 export const silentLog: Log = { info() {}, warn() {} };
@@ -99,10 +108,11 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       } as FastifyHttpOptions<HttpServer>)) as unknown as FastifyInstance;
   app.server.maxConnections = config.timeouts.maxConnections;
 
-  const { db } = openLibrary(join(config.dataDir, 'library.sqlite'));
-  app.addHook('onClose', async () => db.close());
+  const opened = await openDatabase(config);
+  const { db, where } = opened;
+  app.addHook('onClose', async () => db.destroy());
   try {
-    checkUploads(db, config.uploadsDir);
+    await checkUploads(db, where, config.uploadsDir);
     if (existsSync(config.uploadsDir)) {
       const left = await removeLeftovers(config.uploadsDir);
       if (left > 0) log.info(`removed ${left} temporary files of interrupted PDF rewrites`);
@@ -110,6 +120,7 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
     const pdf = new PdfPreparer(config.qpdf, log);
     await seedIfEmpty({
       db,
+      where,
       sampleDir: config.sampleDir,
       uploadsDir: config.uploadsDir,
       sampleReaderPassword: config.sampleReaderPassword,
@@ -117,18 +128,22 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       log,
       now: config.now,
     });
-    reportPhoneCollisions(db, log);
+    await reportPhoneCollisions(db, log);
     const { limits, now } = config;
     const backoff = (free: number) => loginBackoff(limits, free);
+    const legacy = opened.sqlite ?? notSqlite();
     const ctx: Context = {
       config,
       db,
-      lists: new Lists(db),
-      sessions: new Sessions(db, now, config.sessionMs),
+      engine: engineOf(db),
+      sqlite: legacy,
+      draining: false,
+      lists: new Lists(legacy),
+      sessions: new Sessions(legacy, now, config.sessionMs),
       pdf,
       limits: {
-        loginPair: new Backoff(db, 'pair', backoff(limits.loginPerPair), now),
-        loginAddress: new Backoff(db, 'address', backoff(limits.loginPerAddress), now),
+        loginPair: new Backoff(legacy, 'pair', backoff(limits.loginPerPair), now),
+        loginAddress: new Backoff(legacy, 'address', backoff(limits.loginPerAddress), now),
         register: new Limiter(limits.registerPerAddress, limits.writeWindowMs, limits.writeWindowMs, now),
         suggest: new Limiter(limits.suggestPerAddress, limits.writeWindowMs, limits.writeWindowMs, now),
       },
@@ -148,7 +163,7 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       },
       { prefix: '/api' },
     );
-    registerHealth(app, db);
+    registerHealth(app, db, () => ctx.draining);
     await registerConsole(app, ctx, log);
     registerUploads(
       app,
@@ -158,7 +173,7 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
     await app.ready();
   } catch (error) {
     await app.close().catch(() => {});
-    if (db.open) db.close();
+    await db.destroy().catch(() => {});
     throw error;
   }
   return app;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
 import { dayMs } from './config.ts';
-import type { DB } from './db.ts';
+import type { SqliteDb as DB } from './db.ts';
 
 // Phone numbers live in phone.ts; these names stay importable from here too.
 export { canonicalPhone, normalisePhone, phonePattern } from './phone.ts';

@@ -70,6 +70,8 @@ export interface ServerConfig {
    */
   trustProxy: false | number | string;
   console: ConsoleSettings;
+  /** PostgreSQL instead of the SQLite file in dataDir: its address, schema and pool size; null: SQLite. */
+  database: { url: string; schema: string; poolSize: number } | null;
   /** Clock, replaceable in tests of lockouts. */
   now: () => number;
 }
@@ -116,6 +118,7 @@ export function completeConfig(partial: ConfigOptions = {}): ServerConfig {
     sessionMs: partial.sessionMs ?? 180 * dayMs,
     trustProxy: partial.trustProxy ?? false,
     console: completeConsoleSettings(partial.console),
+    database: partial.database ?? null,
     now: partial.now ?? Date.now,
   };
 }
@@ -143,6 +146,18 @@ function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string {
 function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const text = env[name];
   return text === undefined || text === '' ? undefined : text;
+}
+
+/** DATABASE_URL=postgres://… selects PostgreSQL; without it the library is the SQLite file in DATA_DIR. */
+function databaseSetting(env: NodeJS.ProcessEnv): ServerConfig['database'] {
+  const url = textSetting(env, 'DATABASE_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must start with postgres://');
+  return {
+    url,
+    schema: textSetting(env, 'DATABASE_SCHEMA') ?? 'public',
+    poolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1000) || 10,
+  };
 }
 
 /** The settings of a real start, from environment variables; defaults work on a fresh checkout. */
@@ -182,5 +197,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       maxConnections: intSetting(env, 'MAX_CONNECTIONS', defaultTimeouts.maxConnections, 1e6),
     },
     console: consoleSettingsFromEnv(env, repoRoot),
+    database: databaseSetting(env),
   });
 }

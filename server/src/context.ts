@@ -1,6 +1,6 @@
 import type { Sessions } from './auth.ts';
 import type { ServerConfig } from './config.ts';
-import type { DB } from './db.ts';
+import type { DB, Engine, SqliteDb } from './db.ts';
 import type { Backoff, Limiter } from './limiter.ts';
 import type { Lists } from './lists.ts';
 import type { PdfPreparer } from './pdf.ts';
@@ -9,6 +9,11 @@ import type { PdfPreparer } from './pdf.ts';
 export interface Context {
   config: ServerConfig;
   db: DB;
+  engine: Engine;
+  /** The SQLite handle, for the parts not yet on the builder. */
+  sqlite: SqliteDb;
+  /** SIGTERM came: /readyz answers 503 while the running requests finish. */
+  draining: boolean;
   lists: Lists;
   sessions: Sessions;
   pdf: PdfPreparer;

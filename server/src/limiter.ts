@@ -1,5 +1,5 @@
 import type { LimitSettings } from './config.ts';
-import type { DB } from './db.ts';
+import type { SqliteDb as DB } from './db.ts';
 
 /**
  * Counts events per key in a window; at the limit the key is locked for a while. Locks expire, so

@@ -1,7 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip, gzipSync } from 'node:zlib';
-import type { DB } from './db.ts';
+import type { SqliteDb as DB } from './db.ts';
 
 const gzipAsync = promisify(gzip);
 

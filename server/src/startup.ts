@@ -8,10 +8,12 @@ import {
   statfsSync,
   statSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type DB, prepareDb, readMigrations, schemaVersion } from './db.ts';
+import type { ServerConfig } from './config.ts';
+import { type DB, prepareDb, readMigrations, type SqliteDb, schemaVersion, sqliteKysely } from './db.ts';
 import type { Log } from './pdf.ts';
+import { describeUrl, openPostgres } from './postgres.ts';
 
 /** A start refused: the message names the file and what to do. */
 export class StartupError extends Error {
@@ -26,7 +28,7 @@ const minFreeBytes = 16 * 1024 * 1024;
 const restoreHint = 'restore the latest backup (see "Backups" in server/README.md)';
 
 export interface OpenedLibrary {
-  db: DB;
+  db: SqliteDb;
   /** The file did not exist: this start made it (the only database that is ever seeded). */
   created: boolean;
 }
@@ -76,7 +78,7 @@ function checkFile(file: string): void {
   }
 }
 
-function checkIntact(db: DB, file: string): void {
+function checkIntact(db: SqliteDb, file: string): void {
   let found: string[];
   try {
     found = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
@@ -89,7 +91,7 @@ function checkIntact(db: DB, file: string): void {
 }
 
 /** A write in a transaction that is rolled back: a read-only file or folder fails here, not at a reader's write. */
-function checkWritable(db: DB, file: string): void {
+function checkWritable(db: SqliteDb, file: string): void {
   try {
     db.exec('BEGIN IMMEDIATE');
     try {
@@ -112,7 +114,7 @@ function checkWritable(db: DB, file: string): void {
   }
 }
 
-function checkSchema(db: DB, file: string): void {
+function checkSchema(db: SqliteDb, file: string): void {
   const version = schemaVersion(db);
   const latest = readMigrations().length;
   if (version > latest) {
@@ -127,7 +129,7 @@ function checkSchema(db: DB, file: string): void {
  * Migration 002 recorded as applied without its tables: a database made while that number was only
  * reserved (an empty file). It would fail at its first login; say so now.
  */
-function checkMigrated(db: DB, file: string): void {
+function checkMigrated(db: SqliteDb, file: string): void {
   const has = db.prepare(`SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'phone_collisions'`);
   if (schemaVersion(db) < 2 || has.get()) return;
   throw new StartupError(
@@ -151,7 +153,7 @@ export function openLibrary(file: string): OpenedLibrary {
     );
   }
   if (!created) checkFile(file);
-  let db: DB;
+  let db: SqliteDb;
   try {
     db = new Database(file, { fileMustExist: !created });
   } catch (error) {
@@ -181,14 +183,23 @@ export function openLibrary(file: string): OpenedLibrary {
 }
 
 /** Says at every start which readers share one number in different spellings (see phone.ts). */
-export function reportPhoneCollisions(db: DB, log: Log): void {
-  const rows = db
-    .prepare(`SELECT c.canonical, group_concat(u.u_id || ' (' || u.u_phone || ')', ', ') AS readers
-      FROM phone_collisions c JOIN users u USING (u_id) GROUP BY c.canonical ORDER BY c.canonical`)
-    .all() as { canonical: string; readers: string }[];
-  for (const { canonical, readers } of rows) {
+export async function reportPhoneCollisions(db: DB, log: Log): Promise<void> {
+  const rows = await db
+    .selectFrom('phone_collisions as c')
+    .innerJoin('users as u', 'u.u_id', 'c.u_id')
+    .select(['c.canonical', 'u.u_id', 'u.u_phone'])
+    .orderBy('c.canonical')
+    .orderBy('u.u_id')
+    .execute();
+  const byNumber = new Map<string, string[]>();
+  for (const r of rows) {
+    const readers = byNumber.get(r.canonical) ?? [];
+    readers.push(`${r.u_id} (${r.u_phone})`);
+    byNumber.set(r.canonical, readers);
+  }
+  for (const [canonical, readers] of byNumber) {
     log.warn(
-      `readers ${readers} have one phone number (${canonical}) in different spellings; each logs in ` +
+      `readers ${readers.join(', ')} have one phone number (${canonical}) in different spellings; each logs in ` +
         'with the spelling stored. An editor keeps one of them (the other renumbered or removed) and ' +
         'deletes their rows from phone_collisions',
     );
@@ -196,13 +207,37 @@ export function reportPhoneCollisions(db: DB, log: Log): void {
 }
 
 /** A library with books needs its uploads folder: a missing one is refused, never replaced by an empty one. */
-export function checkUploads(db: DB, uploadsDir: string): void {
+export async function checkUploads(db: DB, where: string, uploadsDir: string): Promise<void> {
   if (existsSync(uploadsDir)) return;
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM books').get() as { n: number };
+  const { n } = await db
+    .selectFrom('books')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (n > 0) {
     throw new StartupError(
-      `the uploads folder ${uploadsDir} is missing, but ${db.name} lists ${n} books: restore the folder ` +
+      `the uploads folder ${uploadsDir} is missing, but ${where} lists ${n} books: restore the folder ` +
         '(with the backup of the database), or set UPLOADS_DIR to where it is',
     );
   }
+}
+
+export interface OpenedDatabase {
+  db: DB;
+  /** The SQLite handle; null with PostgreSQL. */
+  sqlite: SqliteDb | null;
+  /** This start made the database (the only one that is ever seeded). */
+  created: boolean;
+  /** For messages: the file, or the PostgreSQL address without its password. */
+  where: string;
+}
+
+/** The library's database: PostgreSQL when DATABASE_URL names one, else the SQLite file in the data folder. */
+export async function openDatabase(config: ServerConfig): Promise<OpenedDatabase> {
+  if (config.database) {
+    const { db, created } = await openPostgres(config.database);
+    return { db, sqlite: null, created, where: describeUrl(config.database.url) };
+  }
+  const file = join(config.dataDir, 'library.sqlite');
+  const { db, created } = openLibrary(file);
+  return { db: sqliteKysely(db), sqlite: db, created, where: file };
 }

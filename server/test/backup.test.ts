@@ -3,8 +3,7 @@ import { copyFileSync, cpSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from '../src/app.ts';
-import { type ServerProcess, serverDir, serverProcess, tempDir, tinyApp } from './helpers.ts';
+import { buildApp, type ServerProcess, serverDir, serverProcess, tempDir, tinyApp } from './helpers.ts';
 
 let server: ServerProcess | null = null;
 afterEach(() => server?.kill());
@@ -50,9 +49,9 @@ describe('a backup', () => {
     const restored = tempDir();
     copyFileSync(file, join(restored, 'library.sqlite'));
     cpSync(join(dataDir, 'uploads'), join(restored, 'uploads'), { recursive: true });
-    const app = await build({ dataDir: restored });
+    const app = await buildApp({ dataDir: restored });
     try {
-      const views = app.ctx.db.prepare('SELECT b_id, b_views FROM books ORDER BY b_id').all() as {
+      const views = app.ctx.sqlite.prepare('SELECT b_id, b_views FROM books ORDER BY b_id').all() as {
         b_id: number;
         b_views: number;
       }[];
@@ -69,11 +68,11 @@ describe('a backup', () => {
   it('killed at any moment leaves a usable backup or none, never a damaged one', async () => {
     const app = await tinyApp();
     const { dataDir } = app.ctx.config;
-    const insert = app.ctx.db.prepare(
+    const insert = app.ctx.sqlite.prepare(
       `INSERT INTO suggestions (title, description, created_at) VALUES ('t', ?, 0)`,
     );
     const rows = 60_000;
-    app.ctx.db.transaction(() => {
+    app.ctx.sqlite.transaction(() => {
       for (let i = 0; i < rows; i++) insert.run(`${i} ${'x'.repeat(1500)}`);
     })();
     await app.close();

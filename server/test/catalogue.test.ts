@@ -154,12 +154,12 @@ describe('token', () => {
 
 describe('books/view', () => {
   it('counts one view of a known book and answers "1"', async () => {
-    const before = count(app.ctx.db, 'books', 'b_id = 2 AND b_views = 0');
+    const before = await count(app.ctx.db, 'books', 'b_id = 2 AND b_views = 0');
     const res = await post(app, 'books/view/2');
     expect(res.data).toEqual({ message: '1' });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(before).toBe(1);
-    expect(count(app.ctx.db, 'books', 'b_id = 2 AND b_views = 1')).toBe(1);
+    expect(await count(app.ctx.db, 'books', 'b_id = 2 AND b_views = 1')).toBe(1);
   });
 
   it('does not change the book list', async () => {

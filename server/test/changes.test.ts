@@ -6,14 +6,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ListChanges, mergeChanges, readChanges } from '../../app/src/Services/list_merge.ts';
-import type { DB } from '../src/db.ts';
+import type { SqliteDb as DB } from '../src/db.ts';
 import { post, tinyApp } from './helpers.ts';
 
 let app: FastifyInstance;
 let db: DB;
 beforeAll(async () => {
   app = await tinyApp();
-  db = app.ctx.db;
+  db = app.ctx.sqlite;
 });
 afterAll(() => app.close());
 
@@ -140,7 +140,7 @@ describe('list bodies', () => {
   it('a list built in chunks while it is written to comes out as of its last change, other lists answer meanwhile', async () => {
     // A fresh backend: the first build reads the table in chunks.
     const fresh = await tinyApp();
-    const db = fresh.ctx.db;
+    const db = fresh.ctx.sqlite;
     const add =
       db.prepare(`INSERT INTO books (b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description)
       VALUES (?, 'books/x.jpg', 'books/x.pdf', '', 'هەژار', 'شیعر', 'وەسف')`);

@@ -58,7 +58,7 @@ describe('the console door', () => {
   it.each(endpoints)(
     '%s %s: no cookie, a reader’s Bearer token or a made-up cookie get 401',
     async (method, path, _r, body) => {
-      const before = snapshot(app.ctx.db);
+      const before = await snapshot(app.ctx.db);
       const reader = await tokenOf(app, 1);
       for (const headers of [
         {} as Record<string, string>,
@@ -70,7 +70,7 @@ describe('the console door', () => {
         expect(res.statusCode).toBe(401);
         expect(res.data).toMatchObject({ field: 'session' });
       }
-      const after = snapshot(app.ctx.db);
+      const after = await snapshot(app.ctx.db);
       // Only the reader's own login added a session.
       expect({ ...after, sessions: [] }).toEqual({ ...before, sessions: [] });
     },
@@ -79,7 +79,7 @@ describe('the console door', () => {
   it.each(writes)(
     '%s %s: a write without the session’s CSRF token gets 403',
     async (method, path, _r, body) => {
-      const before = snapshot(app.ctx.db);
+      const before = await snapshot(app.ctx.db);
       for (const csrf of [
         null,
         'wrong',
@@ -90,7 +90,7 @@ describe('the console door', () => {
         expect(res.statusCode).toBe(403);
         expect(res.data).toMatchObject({ field: 'csrf' });
       }
-      expect(snapshot(app.ctx.db)).toEqual(before);
+      expect(await snapshot(app.ctx.db)).toEqual(before);
     },
   );
 
@@ -124,7 +124,7 @@ describe('signing in and out', () => {
     const data = (res.json() as { data: Record<string, unknown> }).data;
     expect(data).toMatchObject({ e_name: 'editor', e_role: 'editor' });
     expect(data.csrf).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(JSON.stringify(app.ctx.db.prepare('SELECT * FROM editor_sessions').all())).not.toContain(
+    expect(JSON.stringify(app.ctx.sqlite.prepare('SELECT * FROM editor_sessions').all())).not.toContain(
       cookie.slice(16, 59),
     );
   });
@@ -151,7 +151,7 @@ describe('limits and expiry', () => {
   it('locks a name after 5 failures with 429 and Retry-After, also for the right password', async () => {
     const local = await tinyApp();
     try {
-      await addEditor(local.ctx.db, 'sara', 'admin', editorPassword, 0);
+      await addEditor(local.ctx.sqlite, 'sara', 'admin', editorPassword, 0);
       const attempt = (password: string) =>
         local.inject({ method: 'POST', url: '/api/console/session', payload: { name: 'Sara', password } });
       for (let i = 0; i < 5; i++) expect((await attempt('wrong-password')).statusCode).toBe(401);
@@ -167,7 +167,7 @@ describe('limits and expiry', () => {
     let clock = 1_000_000;
     const local = await tinyApp({ now: () => clock, console: { sessionMs: 60_000 } });
     try {
-      await addEditor(local.ctx.db, 'sara', 'admin', editorPassword, 0);
+      await addEditor(local.ctx.sqlite, 'sara', 'admin', editorPassword, 0);
       const who = await signIn(local, 'sara');
       clock += 59_000;
       expect((await send(local, 'GET', 'books', as(who))).statusCode).toBe(200);

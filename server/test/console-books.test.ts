@@ -52,8 +52,12 @@ async function createBook(parts: Record<string, Part> = {}): Promise<Book> {
 }
 
 /** The database and the uploads folder, to show that a refused request left both as they were. */
-function state() {
-  return { db: snapshot(app.ctx.db), files: filesUnder(uploads), audit: count(app.ctx.db, 'audit_log') };
+async function state() {
+  return {
+    db: await snapshot(app.ctx.db),
+    files: filesUnder(uploads),
+    audit: await count(app.ctx.db, 'audit_log'),
+  };
 }
 
 describe('adding a book', () => {
@@ -92,7 +96,7 @@ describe('adding a book', () => {
       b_description: 'وەسف',
       b_famus: 1,
     });
-    const audit = app.ctx.db
+    const audit = app.ctx.sqlite
       .prepare("SELECT * FROM audit_log WHERE resource = 'books' ORDER BY l_id DESC")
       .get() as Record<string, string>;
     expect(audit).toMatchObject({
@@ -188,26 +192,26 @@ describe('a refused book changes nothing and leaves no file', () => {
     ],
   ];
   it.each(cases)('%s', async (_what, parts, status, field) => {
-    const before = state();
+    const before = await state();
     const res = await send(app, 'POST', 'books', as(editor), form(await parts()));
     expect(res.statusCode, res.body).toBe(status);
     expect(res.data.field).toBe(field);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('an upload cut off halfway', async () => {
-    const before = state();
+    const before = await state();
     const whole = form({ ...fields, pdf: { file: samplePdf } });
     const res = await send(app, 'POST', 'books', as(editor), {
       ...whole,
       payload: whole.payload.subarray(0, whole.payload.length - 5000),
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('a connection dropped halfway through the upload', async () => {
-    const before = state();
+    const before = await state();
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const whole = form({ ...fields, pdf: { file: Buffer.concat([samplePdf, Buffer.alloc(2_000_000)]) } });
     const { port } = new URL(address);
@@ -227,7 +231,7 @@ describe('a refused book changes nothing and leaves no file', () => {
       socket.on('error', () => {});
     });
     await expect.poll(() => filesUnder(join(uploads, '.console-tmp')), { timeout: 5000 }).toEqual([]);
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('a failing move into the uploads folder', async () => {
@@ -237,10 +241,10 @@ describe('a refused book changes nothing and leaves no file', () => {
     execFileSync('mv', [covers, moved]);
     writeFileSync(covers, 'in the way');
     try {
-      const before = state();
+      const before = await state();
       const res = await send(app, 'POST', 'books', as(editor), form({ ...fields, pdf: { file: samplePdf } }));
       expect(res.statusCode).toBe(500);
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
     } finally {
       rmSync(covers);
       execFileSync('mv', [moved, covers]);
@@ -248,17 +252,17 @@ describe('a refused book changes nothing and leaves no file', () => {
   });
 
   it('a failing database write', async () => {
-    app.ctx.db.exec(
+    app.ctx.sqlite.exec(
       "CREATE TRIGGER fail_books BEFORE INSERT ON books BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
-      const before = state();
+      const before = await state();
       const res = await send(app, 'POST', 'books', as(editor), form({ ...fields, pdf: { file: samplePdf } }));
       expect(res.statusCode).toBe(500);
       expect(res.data).toEqual({ message: 'server error' });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
     } finally {
-      app.ctx.db.exec('DROP TRIGGER fail_books');
+      app.ctx.sqlite.exec('DROP TRIGGER fail_books');
     }
   });
 });
@@ -301,7 +305,7 @@ describe('changing a book', () => {
     expect(existsSync(join(uploads, saved.b_url))).toBe(true);
 
     // A second editor still holding version 1.
-    const before = state();
+    const before = await state();
     const second = await send(
       app,
       'PUT',
@@ -311,29 +315,29 @@ describe('changing a book', () => {
     );
     expect(second.statusCode).toBe(409);
     expect(second.data.field).toBe('b_version');
-    expect(state()).toEqual(before);
+    expect(await state()).toEqual(before);
   });
 
   it('a failing database write while replacing the PDF keeps the old files and leaves no new one', async () => {
     const book = await createBook();
-    app.ctx.db.exec(
+    app.ctx.sqlite.exec(
       "CREATE TRIGGER fail_update BEFORE UPDATE ON books BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
-      const before = state();
+      const before = await state();
       const parts = { ...fields, b_version: '1', pdf: { file: samplePdf }, cover: { file: await png() } };
       const res = await send(app, 'PUT', `books/${book.id}`, as(editor), form(parts));
       expect(res.statusCode).toBe(500);
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
       expect(existsSync(join(uploads, book.b_url))).toBe(true);
     } finally {
-      app.ctx.db.exec('DROP TRIGGER fail_update');
+      app.ctx.sqlite.exec('DROP TRIGGER fail_update');
     }
   });
 
   it('keeps a famous flag stored as "1" when the editor leaves it on', async () => {
     const id = 1;
-    app.ctx.db.prepare("UPDATE books SET b_famus = '1' WHERE b_id = ?").run(id);
+    app.ctx.sqlite.prepare("UPDATE books SET b_famus = '1' WHERE b_id = ?").run(id);
     const current = (await send(app, 'GET', `books/${id}`, as(editor))).data.data as Book;
     const res = await send(
       app,
@@ -349,7 +353,9 @@ describe('changing a book', () => {
       }),
     );
     expect(res.statusCode, res.body).toBe(200);
-    const row = app.ctx.db.prepare('SELECT b_famus, typeof(b_famus) AS t FROM books WHERE b_id = ?').get(id);
+    const row = app.ctx.sqlite
+      .prepare('SELECT b_famus, typeof(b_famus) AS t FROM books WHERE b_id = ?')
+      .get(id);
     expect(row).toEqual({ b_famus: '1', t: 'text' });
     const off = await send(
       app,
@@ -360,7 +366,7 @@ describe('changing a book', () => {
     );
     expect(off.statusCode).toBe(200);
     expect(
-      app.ctx.db.prepare('SELECT b_famus, typeof(b_famus) AS t FROM books WHERE b_id = ?').get(id),
+      app.ctx.sqlite.prepare('SELECT b_famus, typeof(b_famus) AS t FROM books WHERE b_id = ?').get(id),
     ).toEqual({ b_famus: 0, t: 'integer' });
   });
 });
@@ -384,8 +390,8 @@ describe('deleting a book', () => {
 
     const res = await send(app, 'DELETE', `books/${book.id}`, as(editor));
     expect(res.statusCode).toBe(200);
-    expect(count(app.ctx.db, 'books', `b_id = ${book.id}`)).toBe(0);
-    expect(count(app.ctx.db, 'ratings', `b_id = ${book.id}`)).toBe(0);
+    expect(await count(app.ctx.db, 'books', `b_id = ${book.id}`)).toBe(0);
+    expect(await count(app.ctx.db, 'ratings', `b_id = ${book.id}`)).toBe(0);
     expect(existsSync(join(uploads, book.b_url))).toBe(false);
     expect(existsSync(join(uploads, book.b_image))).toBe(false);
     expect((await list(app, 'rating/select')).some((r) => r.b_id === book.id)).toBe(false);

@@ -65,29 +65,29 @@ describe.each([
     ['a name taken', async () => ({ name: used, picture: { file: await png() } }), 409, 'name'],
     ['an empty name', async () => ({ name: '  ', picture: { file: await png() } }), 400, 'name'],
   ])('refuses %s and changes nothing', async (_what, parts, status, field) => {
-    const before = { db: snapshot(app.ctx.db), files: filesUnder(app.ctx.config.uploadsDir) };
+    const before = { db: await snapshot(app.ctx.db), files: filesUnder(app.ctx.config.uploadsDir) };
     const res = await send(app, 'POST', resource, as(editor), form(await parts()));
     expect(res.statusCode).toBe(status);
     expect(res.data.field).toBe(field);
-    expect({ db: snapshot(app.ctx.db), files: filesUnder(app.ctx.config.uploadsDir) }).toEqual(before);
+    expect({ db: await snapshot(app.ctx.db), files: filesUnder(app.ctx.config.uploadsDir) }).toEqual(before);
   });
 
   it('a rename renames the books that point at it, in the same step', async () => {
     const all = rows(await send(app, 'GET', `${resource}?q=${encodeURIComponent(used)}`, as(editor)));
     const target = all.find((r) => r[nameColumn] === used) as Row;
-    const books = count(app.ctx.db, 'books', `${bookColumn} = '${used}'`);
+    const books = await count(app.ctx.db, 'books', `${bookColumn} = '${used}'`);
     expect(books).toBeGreaterThan(0);
     expect(target.books).toBe(books);
     const res = await send(app, 'PUT', `${resource}/${target.id}`, as(editor), form({ name: `${used} ٢` }));
     expect(res.statusCode, res.body).toBe(200);
-    expect(count(app.ctx.db, 'books', `${bookColumn} = '${used} ٢'`)).toBe(books);
-    expect(count(app.ctx.db, 'books', `${bookColumn} = '${used}'`)).toBe(0);
+    expect(await count(app.ctx.db, 'books', `${bookColumn} = '${used} ٢'`)).toBe(books);
+    expect(await count(app.ctx.db, 'books', `${bookColumn} = '${used}'`)).toBe(0);
     expect(
       (await list(app, 'activation/getbooks')).filter((b) => b[bookColumn] === `${used} ٢`),
     ).toHaveLength(books);
 
     // Refused: deleting it while books point at it, naming how many; a name another one has.
-    const before = snapshot(app.ctx.db);
+    const before = await snapshot(app.ctx.db);
     const refused = await send(app, 'DELETE', `${resource}/${target.id}`, as(editor));
     expect(refused.statusCode).toBe(409);
     expect(refused.data.message).toContain(`still has ${books} book`);
@@ -100,7 +100,7 @@ describe.each([
       form({ name: String(other[nameColumn]) }),
     );
     expect(taken.statusCode).toBe(409);
-    expect(snapshot(app.ctx.db)).toEqual(before);
+    expect(await snapshot(app.ctx.db)).toEqual(before);
 
     const back = await send(app, 'PUT', `${resource}/${target.id}`, as(editor), form({ name: used }));
     expect(back.statusCode).toBe(200);
@@ -149,7 +149,7 @@ describe('readers', () => {
     expect((await post(app, 'rating/add', review, bearer(token))).statusCode).toBe(403);
     expect((await send(app, 'PUT', 'readers/2', as(editor), { u_block: 1 })).statusCode).toBe(200);
     expect((await post(app, 'rating/add', review, bearer(token))).statusCode).toBe(200);
-    const audit = app.ctx.db
+    const audit = app.ctx.sqlite
       .prepare("SELECT action FROM audit_log WHERE resource = 'readers' ORDER BY l_id")
       .all();
     expect(audit).toEqual([{ action: 'block' }, { action: 'unblock' }]);
@@ -182,7 +182,7 @@ describe('readers', () => {
     expect(
       (await post(app, 'users/login', { u_phone: phones[1], u_password: 'new-reader-pass' })).statusCode,
     ).toBe(200);
-    expect(JSON.stringify(app.ctx.db.prepare('SELECT * FROM audit_log').all())).not.toContain(
+    expect(JSON.stringify(app.ctx.sqlite.prepare('SELECT * FROM audit_log').all())).not.toContain(
       'new-reader-pass',
     );
   });
@@ -234,7 +234,7 @@ describe('suggestions and push', () => {
       has_token: 0,
     });
     // The stored texts stay as the app sent them.
-    expect(app.ctx.db.prepare('SELECT title FROM suggestions WHERE p_id = ?').get(named?.id)).toEqual({
+    expect(app.ctx.sqlite.prepare('SELECT title FROM suggestions WHERE p_id = ?').get(named?.id)).toEqual({
       title: sent.title,
     });
 
@@ -300,11 +300,11 @@ describe('suggestions and push', () => {
     ['an unknown tap', { tap: 'dance', target: 'all' }, 400, 'tap'],
   ])('refuses %s and sends nothing', async (_what, body, status, field) => {
     const sentBefore = push.sent.length;
-    const history = count(app.ctx.db, 'push_history');
+    const history = await count(app.ctx.db, 'push_history');
     const res = await send(app, 'POST', 'push', as(editor), { title: 't', body: 'b', ...body });
     expect([res.statusCode, res.data.field]).toEqual([status, field]);
     expect(push.sent.length).toBe(sentBefore);
-    expect(count(app.ctx.db, 'push_history')).toBe(history);
+    expect(await count(app.ctx.db, 'push_history')).toBe(history);
   });
 
   it('a failed send is kept in the history with its outcome', async () => {
@@ -327,7 +327,7 @@ describe('suggestions and push', () => {
     const local = await tinyApp();
     try {
       await (await import('../src/console/editors.ts')).addEditor(
-        local.ctx.db,
+        local.ctx.sqlite,
         'sara',
         'editor',
         'editor-password-1',
@@ -342,7 +342,7 @@ describe('suggestions and push', () => {
         target: 'all',
       });
       expect([res.statusCode, res.data.field]).toEqual([503, 'push']);
-      expect(count(local.ctx.db, 'push_history')).toBe(0);
+      expect(await count(local.ctx.db, 'push_history')).toBe(0);
     } finally {
       await local.close();
     }

@@ -1,13 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { build } from '../src/app.ts';
-import type { ConfigOptions } from '../src/config.ts';
-import type { DB } from '../src/db.ts';
+import type { ConfigOptions, ServerConfig } from '../src/config.ts';
+import type { DB, Engine, SqliteDb } from '../src/db.ts';
 import type { Log } from '../src/pdf.ts';
 
 export const tinyLibrary = fileURLToPath(new URL('./fixtures/tiny-library', import.meta.url));
@@ -15,6 +17,34 @@ export const samplePassword = 'demo-password-1';
 
 /** Phones of the tiny library's readers: 1 and 2 may write, 3 is blocked. */
 export const phones = { 1: '07501110001', 2: '07501110002', 3: '07501110003' } as const;
+
+/** The engine this run of the suite tests (one run per engine, see vitest.config.ts). */
+export const engine: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const onPostgres = engine === 'postgres';
+
+/**
+ * With PostgreSQL, a data folder's library lives in a schema of its own, named after the folder, so a
+ * test that starts a server twice on one folder finds its library again.
+ */
+export function testDatabase(dataDir: string): ServerConfig['database'] {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!onPostgres) return null;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  return { url, schema, poolSize: 4 };
+}
+
+/** The environment that gives a server process the same library as `testDatabase`. */
+export function databaseEnv(dataDir: string): Record<string, string> {
+  const database = testDatabase(dataDir);
+  return database ? { DATABASE_URL: database.url, DATABASE_SCHEMA: database.schema } : {};
+}
+
+/** `build` on this run's engine. */
+export function buildApp(config: ConfigOptions & { log?: Log } = {}): Promise<FastifyInstance> {
+  const dataDir = config.dataDir ?? tempDir();
+  return build({ database: testDatabase(dataDir), ...config, dataDir });
+}
 
 export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'lorvane-test-'));
@@ -27,7 +57,7 @@ export function collectingLog(): Log & { lines: string[] } {
 
 /** The backend seeded from the tiny library in a fresh data folder. */
 export function tinyApp(config: ConfigOptions & { log?: Log } = {}): Promise<FastifyInstance> {
-  return build({
+  return buildApp({
     dataDir: tempDir(),
     sampleDir: tinyLibrary,
     sampleReaderPassword: samplePassword,
@@ -86,11 +116,24 @@ const tables = [
 ];
 
 /** Every row of every table, to show that a refused request wrote nothing. */
-export function snapshot(db: DB): Record<string, unknown[]> {
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+export async function snapshot(db: DB): Promise<Record<string, unknown[]>> {
+  const rows: Record<string, unknown[]> = {};
+  for (const t of tables) {
+    rows[t] = (await sql`SELECT * FROM ${sql.table(t)} ORDER BY 1`.execute(db)).rows;
+  }
+  return rows;
 }
 
-export function count(db: DB, table: string, where = '1'): number {
+/** Rows of `table` matching the SQL condition `where` (a test's own text). */
+export async function count(db: DB, table: string, where = '1 = 1'): Promise<number> {
+  const { rows } = await sql<{
+    n: number;
+  }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.raw(where)}`.execute(db);
+  return Number(rows[0]?.n);
+}
+
+/** The same, on an SQLite file opened by the test itself. */
+export function countSqlite(db: SqliteDb, table: string, where = '1'): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
 }
 
@@ -132,6 +175,7 @@ export async function serverProcess(
       DATA_DIR: dataDir,
       SAMPLE_DIR: tinyLibrary,
       SAMPLE_READER_PASSWORD: samplePassword,
+      ...databaseEnv(dataDir),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

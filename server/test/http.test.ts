@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.ts';
 import { configFromEnv, repoRoot } from '../src/config.ts';
 import { registerErrors } from '../src/http.ts';
-import { tempDir, tinyApp } from './helpers.ts';
+import { buildApp, tempDir, tinyApp } from './helpers.ts';
 
 let app: FastifyInstance;
 const webRoot = tempDir();
@@ -97,7 +96,7 @@ describe('the built app', () => {
   });
 
   it('when it is not built, "/" says how to build it', async () => {
-    const bare = await build({ webRoot: join(tempDir(), 'dist') });
+    const bare = await buildApp({ webRoot: join(tempDir(), 'dist') });
     try {
       const res = await bare.inject('/');
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');

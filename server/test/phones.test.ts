@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { build } from '../src/app.ts';
 import { hashPassword } from '../src/auth.ts';
 import { migrate, readMigrations } from '../src/db.ts';
 import { canonicalPhone } from '../src/phone.ts';
-import { collectingLog, post, samplePassword, tempDir, tinyApp } from './helpers.ts';
+import { buildApp, collectingLog, post, samplePassword, tempDir, tinyApp } from './helpers.ts';
 
 // typed, stored
 const spellings: [string, string][] = [
@@ -86,9 +85,9 @@ describe('numbers stored before the one spelling', () => {
     old.close();
 
     const log = collectingLog();
-    const app = await build({ dataDir, log });
+    const app = await buildApp({ dataDir, log });
     try {
-      const phones = app.ctx.db.prepare('SELECT u_id, u_phone FROM users ORDER BY u_id').all();
+      const phones = app.ctx.sqlite.prepare('SELECT u_id, u_phone FROM users ORDER BY u_id').all();
       expect(phones).toEqual([
         { u_id: 1, u_phone: '07501110001' },
         { u_id: 2, u_phone: '07502220002' },

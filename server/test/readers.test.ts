@@ -27,12 +27,12 @@ describe('registration and login', () => {
     expect(datakan.id).toBe(4);
     expect(datakan.u_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const row = app.ctx.db.prepare('SELECT * FROM users WHERE u_id = 4').get() as Record<string, unknown>;
+    const row = app.ctx.sqlite.prepare('SELECT * FROM users WHERE u_id = 4').get() as Record<string, unknown>;
     expect(row).toMatchObject({ u_name: 'دڵنیا', u_phone: '07709990001', u_about: null, u_block: 1 });
     expect(row.u_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(JSON.stringify(row)).not.toContain(newReader.u_password);
 
-    const sessions = app.ctx.db.prepare('SELECT token_hash FROM sessions WHERE u_id = 4').all();
+    const sessions = app.ctx.sqlite.prepare('SELECT token_hash FROM sessions WHERE u_id = 4').all();
     const hashed = createHash('sha256').update(datakan.u_token).digest('hex');
     expect(sessions).toEqual([{ token_hash: hashed }]);
 
@@ -151,7 +151,7 @@ describe('writes of a signed-in reader', () => {
     const body = { r_number: 3, r_description: 'دووجار', u_id: 1, b_id: 4 };
     const answers = await Promise.all([1, 2].map(() => post(app, 'rating/add', body, bearer(token))));
     expect(answers.map((a) => (a.data as { message: string }).message).sort()).toEqual(['1', '2']);
-    expect(count(app.ctx.db, 'ratings', 'u_id = 1 AND b_id = 4')).toBe(1);
+    expect(await count(app.ctx.db, 'ratings', 'u_id = 1 AND b_id = 4')).toBe(1);
   });
 
   it('follows another reader once; following again is still "1" and adds nothing', async () => {
@@ -202,7 +202,9 @@ describe('writes of a signed-in reader', () => {
         message: '1',
       });
     }
-    const rows = app.ctx.db.prepare('SELECT title, description, u_id FROM suggestions ORDER BY p_id').all();
+    const rows = app.ctx.sqlite
+      .prepare('SELECT title, description, u_id FROM suggestions ORDER BY p_id')
+      .all();
     expect(rows).toEqual(
       [2, null, null, null].map((u_id) => ({ title: body.title, description: body.description, u_id })),
     );

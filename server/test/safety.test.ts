@@ -255,7 +255,7 @@ const cases: [string, () => Promise<Answer>, number, '2' | 'refusal', string?][]
 
 describe('refused and rejected requests change nothing', () => {
   it.each(cases)('%s', async (_name, send, status, expected, field) => {
-    const before = snapshot(app.ctx.db);
+    const before = await snapshot(app.ctx.db);
     const answer = await send();
     expect(answer.status).toBe(status);
     const body = JSON.parse(answer.body) as { message: unknown; field?: string };
@@ -267,6 +267,6 @@ describe('refused and rejected requests change nothing', () => {
     if (field !== undefined) expect(body.field).toBe(field);
     expect(answer.body).not.toContain(secret);
     expect(answer.body).not.toContain('root:');
-    expect(snapshot(app.ctx.db)).toEqual(before);
+    expect(await snapshot(app.ctx.db)).toEqual(before);
   });
 });

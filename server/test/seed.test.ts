@@ -1,10 +1,19 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build } from '../src/app.ts';
-import { openDb, readMigrations } from '../src/db.ts';
+import { openDb, readMigrations, sqliteKysely } from '../src/db.ts';
 import { isEmpty } from '../src/seed/seed.ts';
-import { collectingLog, count, post, snapshot, tempDir, tinyApp, tinyLibrary } from './helpers.ts';
+import {
+  buildApp,
+  collectingLog,
+  count,
+  countSqlite,
+  post,
+  snapshot,
+  tempDir,
+  tinyApp,
+  tinyLibrary,
+} from './helpers.ts';
 
 const original = (name: string) => readFileSync(join(tinyLibrary, 'uploads', name));
 
@@ -27,14 +36,14 @@ describe('seeding an empty database', () => {
 
   it('runs once: a second start on the same data keeps what readers wrote and adds nothing', async () => {
     const dataDir = tempDir();
-    const first = await build({ dataDir, sampleDir: tinyLibrary });
+    const first = await buildApp({ dataDir, sampleDir: tinyLibrary });
     await post(first, 'peshnyar/add', { title: 't', description: 'd', u_id: '' });
-    const before = snapshot(first.ctx.db);
+    const before = await snapshot(first.ctx.db);
     await first.close();
-    const second = await build({ dataDir, sampleDir: tinyLibrary });
+    const second = await buildApp({ dataDir, sampleDir: tinyLibrary });
     try {
-      expect(snapshot(second.ctx.db)).toEqual(before);
-      expect(count(second.ctx.db, 'books')).toBe(4);
+      expect(await snapshot(second.ctx.db)).toEqual(before);
+      expect(await count(second.ctx.db, 'books')).toBe(4);
     } finally {
       await second.close();
     }
@@ -47,7 +56,7 @@ describe('seeding an empty database', () => {
       const dir = app.ctx.config.uploadsDir;
       expect(readFileSync(join(dir, 'books/1.pdf')).equals(original('books/1.pdf'))).toBe(true);
       expect(log.lines.filter((l) => l.includes('qpdf'))).toHaveLength(1);
-      expect(count(app.ctx.db, 'books')).toBe(4);
+      expect(await count(app.ctx.db, 'books')).toBe(4);
     } finally {
       await app.close();
     }
@@ -67,9 +76,9 @@ describe('seeding an empty database', () => {
   });
 
   it('gives sample readers an argon2id hash of a password nobody knows unless a demo one is set', async () => {
-    const app = await build({ sampleDir: tinyLibrary });
+    const app = await buildApp({ sampleDir: tinyLibrary });
     try {
-      const hashes = app.ctx.db.prepare('SELECT u_password FROM users').all() as { u_password: string }[];
+      const hashes = app.ctx.sqlite.prepare('SELECT u_password FROM users').all() as { u_password: string }[];
       for (const { u_password } of hashes) expect(u_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       for (const guess of ['password', '07501110001', 'demo-password-1']) {
         const res = await post(app, 'users/login', { u_password: guess, u_phone: '07501110001' });
@@ -121,34 +130,34 @@ describe('a catalogue that does not fit', () => {
     spoil(catalogue);
     writeFileSync(join(sampleDir, 'catalogue.json'), JSON.stringify(catalogue));
     const dataDir = tempDir();
-    await expect(build({ dataDir, sampleDir })).rejects.toThrow(where);
+    await expect(buildApp({ dataDir, sampleDir })).rejects.toThrow(where);
     const db = openDb(join(dataDir, 'library.sqlite'));
-    expect(isEmpty(db)).toBe(true);
+    expect(await isEmpty(sqliteKysely(db))).toBe(true);
     db.close();
   });
 
   it('a catalogue that is not JSON: the error names the file', async () => {
     const sampleDir = tempDir();
     writeFileSync(join(sampleDir, 'catalogue.json'), '{ "books": [');
-    await expect(build({ dataDir: tempDir(), sampleDir })).rejects.toThrow('catalogue.json');
+    await expect(buildApp({ dataDir: tempDir(), sampleDir })).rejects.toThrow('catalogue.json');
   });
 
   it('a failure halfway through the inserts leaves the database empty; the next start seeds it', async () => {
     const dataDir = tempDir();
     // the server makes the database file (no sample library yet), then the third review fails
-    await (await build({ dataDir })).close();
+    await (await buildApp({ dataDir })).close();
     const db = openDb(join(dataDir, 'library.sqlite'));
     db.exec(`CREATE TRIGGER fail_third_rating BEFORE INSERT ON ratings WHEN NEW.r_id = 3
              BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
     db.close();
-    await expect(build({ dataDir, sampleDir: tinyLibrary })).rejects.toThrow('disk trouble');
+    await expect(buildApp({ dataDir, sampleDir: tinyLibrary })).rejects.toThrow('disk trouble');
     const after = openDb(join(dataDir, 'library.sqlite'));
-    expect(isEmpty(after)).toBe(true);
-    expect(count(after, 'ratings') + count(after, 'books') + count(after, 'users')).toBe(0);
+    expect(await isEmpty(sqliteKysely(after))).toBe(true);
+    expect(countSqlite(after, 'ratings') + countSqlite(after, 'books') + countSqlite(after, 'users')).toBe(0);
     after.exec('DROP TRIGGER fail_third_rating');
     after.close();
-    const again = await build({ dataDir, sampleDir: tinyLibrary });
-    expect(count(again.ctx.db, 'ratings')).toBe(3);
+    const again = await buildApp({ dataDir, sampleDir: tinyLibrary });
+    expect(await count(again.ctx.db, 'ratings')).toBe(3);
     await again.close();
   });
 });

@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.ts';
 import { dayMs } from '../src/config.ts';
 import { migrate, readMigrations } from '../src/db.ts';
-import { bearer, phones, post, samplePassword, tempDir, tinyApp, tokenOf } from './helpers.ts';
+import { bearer, buildApp, phones, post, samplePassword, tempDir, tinyApp, tokenOf } from './helpers.ts';
 
 let clock = 1_000_000_000;
 let app: FastifyInstance;
@@ -111,14 +110,14 @@ describe('a password change', () => {
   ];
   it.each(refusals)('refuses %s and changes nothing', async (_, reader, body, status, field) => {
     const token = reader === null ? null : await tokenOf(app, reader);
-    const before = app.ctx.db.prepare('SELECT u_password FROM users WHERE u_id = 1').get();
-    const sessions = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const before = app.ctx.sqlite.prepare('SELECT u_password FROM users WHERE u_id = 1').get();
+    const sessions = app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get();
     const res = await change(token, body);
     expect(res.statusCode).toBe(status);
     expect(res.data).toMatchObject({ field });
     expect((res.data as { message: string }).message).not.toMatch(/^[12]$/);
-    expect(app.ctx.db.prepare('SELECT u_password FROM users WHERE u_id = 1').get()).toEqual(before);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
+    expect(app.ctx.sqlite.prepare('SELECT u_password FROM users WHERE u_id = 1').get()).toEqual(before);
+    expect(app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
   });
 
   it('counts wrong old passwords as failed logins of that number', async () => {
@@ -158,7 +157,7 @@ describe('sessions from before they had an end', () => {
       insert.run(createHash('sha256').update(token).digest('hex'), now - days * dayMs);
     }
     old.close();
-    const upgraded = await build({ dataDir, now: () => now });
+    const upgraded = await buildApp({ dataDir, now: () => now });
     try {
       const logout = (token: string) =>
         post(upgraded, 'users/logout', {}, bearer(token)).then((r) => r.statusCode);

@@ -18,10 +18,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { build } from '../src/app.ts';
 import { migrate, openDb, readMigrations } from '../src/db.ts';
 import { filesUnder } from '../src/pdf.ts';
-import { collectingLog, count, tempDir, tinyApp, tinyLibrary } from './helpers.ts';
+import { buildApp, collectingLog, count, countSqlite, tempDir, tinyApp, tinyLibrary } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dbFile = (dataDir: string) => join(dataDir, 'library.sqlite');
@@ -44,7 +43,7 @@ async function library(): Promise<string> {
   const app = await tinyApp();
   const { dataDir } = app.ctx.config;
   // enough rows for a few pages of one table
-  const insert = app.ctx.db.prepare(
+  const insert = app.ctx.sqlite.prepare(
     `INSERT INTO suggestions (title, description, created_at) VALUES ('t', ?, 0)`,
   );
   for (let i = 0; i < 200; i++) insert.run(`${i} ${'ک'.repeat(400)}`);
@@ -74,7 +73,7 @@ function damagePage(dataDir: string): void {
  */
 function startAs(user: 'this' | 'unprivileged', dataDir: string): Promise<string> {
   if (user === 'this' || process.getuid?.() !== 0) {
-    return build({ dataDir, sampleDir: tinyLibrary }).then(
+    return buildApp({ dataDir, sampleDir: tinyLibrary }).then(
       (app) => app.close().then(() => ''),
       (error: Error) => error.message,
     );
@@ -191,7 +190,7 @@ describe('a start on data it cannot trust', () => {
     db.close();
     expect(await startAs('this', dataDir)).toBe('');
     const after = openDb(dbFile(dataDir));
-    expect(count(after, 'phone_collisions')).toBe(0);
+    expect(countSqlite(after, 'phone_collisions')).toBe(0);
     after.close();
   });
 
@@ -199,7 +198,7 @@ describe('a start on data it cannot trust', () => {
     const dataDir = tempDir();
     expect(await startAs('this', dataDir)).toBe('');
     const db = openDb(dbFile(dataDir));
-    expect(count(db, 'books')).toBe(4);
+    expect(countSqlite(db, 'books')).toBe(4);
     db.close();
   });
 });
@@ -211,11 +210,11 @@ describe('seeding', () => {
     mkdirSync(dirname(own), { recursive: true });
     writeFileSync(own, 'the operator’s own picture');
     const log = collectingLog();
-    const app = await build({ dataDir, sampleDir: tinyLibrary, log });
+    const app = await buildApp({ dataDir, sampleDir: tinyLibrary, log });
     try {
       expect(readFileSync(own, 'utf8')).toBe('the operator’s own picture');
       expect(existsSync(join(dataDir, 'uploads', 'covers', '2.png'))).toBe(true);
-      expect(count(app.ctx.db, 'books')).toBe(4);
+      expect(await count(app.ctx.db, 'books')).toBe(4);
       expect(log.lines.some((l) => /^warn 1 sample files were already in /.test(l))).toBe(true);
     } finally {
       await app.close();
@@ -226,9 +225,9 @@ describe('seeding', () => {
     const dataDir = tempDir();
     openDb(dbFile(dataDir)).close();
     const log = collectingLog();
-    const app = await build({ dataDir, sampleDir: tinyLibrary, log });
+    const app = await buildApp({ dataDir, sampleDir: tinyLibrary, log });
     try {
-      expect(count(app.ctx.db, 'books')).toBe(0);
+      expect(await count(app.ctx.db, 'books')).toBe(0);
       expect(existsSync(join(dataDir, 'uploads', 'covers'))).toBe(false);
       expect(log.lines.some((l) => l.includes('was not made by this server: it is not seeded'))).toBe(true);
     } finally {
@@ -241,7 +240,7 @@ describe('seeding', () => {
     const books = join(dataDir, 'uploads', 'books');
     const names = ['.1.pdf.0123456789ab.tmp', '.9.pdf.ffffffffffff.tmp', 'notes.tmp', '.1.pdf.xyz.tmp'];
     for (const name of names) writeFileSync(join(books, name), 'x');
-    await (await build({ dataDir })).close();
+    await (await buildApp({ dataDir })).close();
     expect(names.filter((name) => existsSync(join(books, name)))).toEqual(['notes.tmp', '.1.pdf.xyz.tmp']);
   });
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { SqliteDb as DB } from '../db.ts';
 import type { Editor } from './session.ts';
 
 export type AuditAction =

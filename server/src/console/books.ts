@@ -65,7 +65,7 @@ function columnValues(b: BookFields, image: string, url: string, famus: bigint |
 }
 
 export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db, lists } = c.ctx;
+  const { sqlite: db, lists } = c.ctx;
   const { files, audit } = c;
   const one = db.prepare(`SELECT ${columns} FROM books WHERE b_id = ?`);
   const raw = db.prepare('SELECT * FROM books WHERE b_id = ?');

@@ -24,7 +24,7 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /** Adds an editor (the console and the first-admin command); the caller has checked the password. */
 export async function addEditor(
-  db: ConsoleContext['ctx']['db'],
+  db: ConsoleContext['ctx']['sqlite'],
   name: string,
   editorRole: Role,
   password: string,
@@ -40,7 +40,7 @@ export async function addEditor(
 
 /** Editors and their roles: admins only. */
 export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db, config } = c.ctx;
+  const { sqlite: db, config } = c.ctx;
   const one = db.prepare(`SELECT ${listing.columns} FROM editors WHERE e_id = ?`);
   const admins = db.prepare(`SELECT COUNT(*) AS n FROM editors WHERE e_role = 'admin' AND e_id != ?`);
   const setRole = db.prepare('UPDATE editors SET e_role = ? WHERE e_id = ?');

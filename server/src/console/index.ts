@@ -69,7 +69,7 @@ async function onFile(this: FastifyRequest, part: MultipartFile, files: ConsoleF
 
 /** The editors' console: its API under /api/console/ and, when built, its pages under /console/. */
 export async function registerConsole(app: FastifyInstance, ctx: Context, log: Log): Promise<void> {
-  const { config, db } = ctx;
+  const { config, sqlite: db } = ctx;
   const files = new ConsoleFiles(config.uploadsDir, config.qpdf, config.console.pdftoppm, ctx.pdf);
   await files.start();
   app.addHook('onClose', async () => files.stop());

@@ -39,7 +39,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export function namedRoutes(api: FastifyInstance, c: ConsoleContext, kind: NamedKind): void {
-  const { db, lists } = c.ctx;
+  const { sqlite: db, lists } = c.ctx;
   const { files, audit } = c;
   const k = kinds[kind];
   const columns = `${k.id} AS id, ${k.id}, ${k.name}, ${k.image},

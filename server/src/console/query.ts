@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { SqliteDb as DB } from '../db.ts';
 
 /** How a list screen asks: page from 1, rows per page, a sort column, its order, a search text, filters. */
 export type ListQuery = Record<string, string | undefined>;

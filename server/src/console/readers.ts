@@ -24,7 +24,7 @@ function listing(admin: boolean): ListShape {
 const minReaderPassword = 8;
 
 export function readersRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db, lists } = c.ctx;
+  const { sqlite: db, lists } = c.ctx;
   const specs = { admin: listing(true), editor: listing(false) };
   const one = {
     admin: db.prepare(`SELECT ${base}, u_phone FROM users WHERE u_id = ?`),

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { SqliteDb as DB } from '../db.ts';
 
 /** Of these uploads-folder names, those no book, category or author points at any more. */
 export function unusedFiles(db: DB): (names: string[]) => string[] {

@@ -20,7 +20,7 @@ const listing: ListShape = {
 };
 
 export function reviewsRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db, lists } = c.ctx;
+  const { sqlite: db, lists } = c.ctx;
   const raw = db.prepare('SELECT * FROM ratings WHERE r_id = ?');
   const remove = db.prepare('DELETE FROM ratings WHERE r_id = ?');
 

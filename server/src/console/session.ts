@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db.ts';
+import type { SqliteDb as DB } from '../db.ts';
 import { refuse } from '../http.ts';
 
 export type Role = 'editor' | 'admin';

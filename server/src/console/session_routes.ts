@@ -11,7 +11,7 @@ interface LoginBody {
 }
 
 export function sessionRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db, config } = c.ctx;
+  const { sqlite: db, config } = c.ctx;
   const secure = config.tls !== null;
   const byName = db.prepare('SELECT e_id, e_name, e_role, e_password FROM editors WHERE e_name = ?');
 

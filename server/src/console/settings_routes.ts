@@ -10,7 +10,7 @@ interface Catalogue {
 
 /** The catalogue's single values: the version (raising it makes the app offer an update) and the wta text. */
 export function settingsRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db, lists } = c.ctx;
+  const { sqlite: db, lists } = c.ctx;
   const get = db.prepare(`SELECT key, value FROM meta WHERE key IN ('version', 'wta')`);
   const set = db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',

@@ -32,7 +32,7 @@ function shown(row: Row): Row {
 }
 
 export function suggestionsRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db } = c.ctx;
+  const { sqlite: db } = c.ctx;
   const one = db.prepare(`SELECT ${columns} FROM ${listing.from} WHERE s.p_id = ?`);
   const setRead = db.prepare('UPDATE suggestions SET read_at = ? WHERE p_id = ?');
 

@@ -82,7 +82,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send(randomBytes(24).toString('base64url'));
   });
 
-  const countView = ctx.db.prepare('UPDATE books SET b_views = b_views + 1 WHERE b_id = ?');
+  const countView = ctx.sqlite.prepare('UPDATE books SET b_views = b_views + 1 WHERE b_id = ?');
   app.post<{ Params: { b_id: string } }>(
     '/books/view/:b_id',
     {

@@ -38,7 +38,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export function readerRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, lists, sessions, limits } = ctx;
+  const { sqlite: db, lists, sessions, limits } = ctx;
   // The number as stored; a reader whose number collides with another's (phone_collisions) keeps the
   // spelling they registered with, so the exact spelling comes first.
   const byPhone = db.prepare('SELECT * FROM users WHERE u_phone IN (?, ?) ORDER BY u_phone = ? DESC LIMIT 1');

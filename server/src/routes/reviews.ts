@@ -5,7 +5,7 @@ import { type RatingBody, ratingBody } from '../schemas.ts';
 import { actsFor } from './guard.ts';
 
 export function reviewRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, lists } = ctx;
+  const { sqlite: db, lists } = ctx;
   const blockOf = db.prepare('SELECT u_block FROM users WHERE u_id = ?');
   const bookExists = db.prepare('SELECT 1 FROM books WHERE b_id = ?');
   // The UNIQUE (u_id, b_id) constraint makes the second of two identical requests store nothing,

@@ -5,7 +5,7 @@ import { type SuggestionBody, suggestionBody } from '../schemas.ts';
 import { withinLimit } from './guard.ts';
 
 export function suggestionRoutes(app: FastifyInstance, ctx: Context): void {
-  const insert = ctx.db.prepare(
+  const insert = ctx.sqlite.prepare(
     `INSERT INTO suggestions (title, description, u_id, created_at, push_token, device_model)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );

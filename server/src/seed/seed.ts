@@ -2,14 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { constants, existsSync, realpathSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { sql } from 'kysely';
 import { hashPassword } from '../auth.ts';
-import type { DB } from '../db.ts';
+import { type DB, famusParam, insertMany, moveIdentities } from '../db.ts';
 import type { Log, PdfPreparer } from '../pdf.ts';
 import { canonicalPhone } from '../phone.ts';
 import { type Catalogue, CatalogueError, filesNamed, parseCatalogue } from './catalogue.ts';
 
 export interface SeedOptions {
   db: DB;
+  /** The database, for messages. */
+  where: string;
   sampleDir: string | null;
   uploadsDir: string;
   sampleReaderPassword: string | null;
@@ -21,12 +24,25 @@ export interface SeedOptions {
 export type SeedOutcome = 'seeded' | 'not-empty' | 'not-ours' | 'no-sample';
 
 /** True when nothing was ever written: no seeding mark, and no record of any kind. */
-export function isEmpty(db: DB): boolean {
-  if (db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded'`).get()) return false;
-  for (const table of ['categories', 'authors', 'books', 'users', 'ratings', 'follows', 'suggestions']) {
-    if (db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get()) return false;
+export async function isEmpty(db: DB): Promise<boolean> {
+  if (await metaValue(db, 'seeded')) return false;
+  for (const table of [
+    'categories',
+    'authors',
+    'books',
+    'users',
+    'ratings',
+    'follows',
+    'suggestions',
+  ] as const) {
+    if (await db.selectFrom(table).select(sql.lit(1).as('one')).limit(1).executeTakeFirst()) return false;
   }
   return true;
+}
+
+async function metaValue(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
 }
 
 export async function readCatalogue(sampleDir: string): Promise<Catalogue> {
@@ -51,8 +67,8 @@ async function filesUnder(folder: string): Promise<string[]> {
 }
 
 /** The database file was made by this server (marked when it made it), not brought from elsewhere. */
-function madeHere(db: DB): boolean {
-  return db.prepare(`SELECT 1 FROM meta WHERE key = 'created'`).get() !== undefined;
+async function madeHere(db: DB): Promise<boolean> {
+  return (await metaValue(db, 'created')) !== undefined;
 }
 
 /**
@@ -81,9 +97,9 @@ async function copyMissing(source: string, target: string, names: string[]): Pro
  * committed it never runs again. An empty database that came from elsewhere is never seeded.
  */
 export async function seedIfEmpty(o: SeedOptions): Promise<SeedOutcome> {
-  if (!isEmpty(o.db)) return 'not-empty';
-  if (!madeHere(o.db)) {
-    o.log.warn(`${o.db.name} holds no library but was not made by this server: it is not seeded`);
+  if (!(await isEmpty(o.db))) return 'not-empty';
+  if (!(await madeHere(o.db))) {
+    o.log.warn(`${o.where} holds no library but was not made by this server: it is not seeded`);
     return 'not-ours';
   }
   if (!o.sampleDir || !existsSync(join(o.sampleDir, 'catalogue.json'))) {
@@ -121,7 +137,7 @@ export async function seedIfEmpty(o: SeedOptions): Promise<SeedOutcome> {
     o.log.warn(`the sample library has no uploads folder (${source})`);
   }
 
-  insertCatalogue(o.db, catalogue, password, o.now(), o.sampleDir);
+  await insertCatalogue(o.db, catalogue, password, o.now(), o.sampleDir);
   o.log.info(
     `seeded the sample library: ${catalogue.books.length} books, ${catalogue.users.length} readers, ` +
       `${catalogue.ratings.length} reviews`,
@@ -129,38 +145,82 @@ export async function seedIfEmpty(o: SeedOptions): Promise<SeedOutcome> {
   return 'seeded';
 }
 
-function insertCatalogue(db: DB, c: Catalogue, password: string, now: number, from: string): void {
-  const category = db.prepare('INSERT INTO categories (c_id, c_name, c_image) VALUES (?, ?, ?)');
-  const author = db.prepare('INSERT INTO authors (a_id, a_name, a_image) VALUES (?, ?, ?)');
-  const book = db.prepare(`INSERT INTO books (b_id, b_name, b_image, b_url, b_drive_url, b_author, b_category,
-    b_description, b_famus) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const user = db.prepare(`INSERT INTO users (u_id, u_name, u_phone, u_city, u_about, u_avatar, u_block,
-    u_password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const rating = db.prepare(`INSERT INTO ratings (r_id, u_id, b_id, r_number, r_description, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-  const follow = db.prepare('INSERT INTO follows (f_id, f_follower, f_followed) VALUES (?, ?, ?)');
-  const meta = db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = ?',
-  );
-  const setMeta = (key: string, value: string) => meta.run(key, value, value);
-
-  db.transaction(() => {
-    for (const [i, x] of c.categories.entries()) category.run(i + 1, x.c_name, x.c_image);
-    for (const [i, x] of c.authors.entries()) author.run(i + 1, x.a_name, x.a_image);
-    for (const [i, x] of c.books.entries()) {
-      const { b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus } = x;
-      book.run(i + 1, b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus);
+async function insertCatalogue(
+  db: DB,
+  c: Catalogue,
+  password: string,
+  now: number,
+  from: string,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await insertMany(
+      tx,
+      'categories',
+      c.categories.map((x, i) => ({ c_id: i + 1, c_name: x.c_name, c_image: x.c_image })),
+    );
+    await insertMany(
+      tx,
+      'authors',
+      c.authors.map((x, i) => ({ a_id: i + 1, a_name: x.a_name, a_image: x.a_image })),
+    );
+    await insertMany(
+      tx,
+      'books',
+      c.books.map((x, i) => ({
+        b_id: i + 1,
+        b_name: x.b_name,
+        b_image: x.b_image,
+        b_url: x.b_url,
+        b_drive_url: x.b_drive_url,
+        b_author: x.b_author,
+        b_category: x.b_category,
+        b_description: x.b_description,
+        b_famus: famusParam(tx, x.b_famus),
+      })),
+    );
+    await insertMany(
+      tx,
+      'users',
+      c.users.map((x, i) => ({
+        u_id: i + 1,
+        u_name: x.u_name,
+        u_phone: canonicalPhone(x.u_phone),
+        u_city: x.u_city,
+        u_about: x.u_about,
+        u_avatar: x.u_avatar,
+        u_block: x.u_block,
+        u_password: password,
+        created_at: now,
+      })),
+    );
+    await insertMany(
+      tx,
+      'ratings',
+      c.ratings.map((x, i) => ({
+        r_id: i + 1,
+        u_id: x.u_id,
+        b_id: x.b_id,
+        r_number: x.r_number,
+        r_description: x.r_description,
+        created_at: now + i,
+      })),
+    );
+    await insertMany(
+      tx,
+      'follows',
+      c.follows.map((x, i) => ({ f_id: i + 1, f_follower: x.f_follower, f_followed: x.f_followed })),
+    );
+    for (const [key, value] of [
+      ['wta', c.wta],
+      ['version', c.version],
+      ['seeded', `${new Date(now).toISOString()} from ${from}`],
+    ] as const) {
+      await tx
+        .insertInto('meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
     }
-    for (const [i, x] of c.users.entries()) {
-      const phone = canonicalPhone(x.u_phone);
-      user.run(i + 1, x.u_name, phone, x.u_city, x.u_about, x.u_avatar, x.u_block, password, now);
-    }
-    for (const [i, x] of c.ratings.entries()) {
-      rating.run(i + 1, x.u_id, x.b_id, x.r_number, x.r_description, now + i);
-    }
-    for (const [i, x] of c.follows.entries()) follow.run(i + 1, x.f_follower, x.f_followed);
-    setMeta('wta', c.wta);
-    setMeta('version', c.version);
-    setMeta('seeded', `${new Date(now).toISOString()} from ${from}`);
-  })();
+    await moveIdentities(tx);
+  });
 }

@@ -39,7 +39,7 @@ const pushBody = object(
 );
 
 export function pushRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { db } = c.ctx;
+  const { sqlite: db } = c.ctx;
   const tokenOf = db.prepare('SELECT push_token FROM suggestions WHERE p_id = ?');
   const insert =
     db.prepare(`INSERT INTO push_history (e_id, e_name, target, p_id, title, body, tap, link, outcome,
