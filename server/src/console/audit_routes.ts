@@ -20,6 +20,6 @@ export function auditRoutes(api: FastifyInstance, c: ConsoleContext): void {
   api.get<{ Querystring: ListQuery }>(
     '/audit',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(c.ctx.sqlite, listing, request.query),
+    (request) => runList(c.ctx.db, listing, request.query),
   );
 }

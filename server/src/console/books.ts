@@ -122,7 +122,7 @@ export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
   api.get<{ Querystring: ListQuery }>(
     '/books',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(db, listing, request.query),
+    (request) => runList(c.ctx.db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(

@@ -51,7 +51,7 @@ export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
   api.get<{ Querystring: ListQuery }>(
     '/editors',
     { onRequest: c.admin, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(db, listing, request.query),
+    (request) => runList(c.ctx.db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(

@@ -77,7 +77,7 @@ export function namedRoutes(api: FastifyInstance, c: ConsoleContext, kind: Named
   api.get<{ Querystring: ListQuery }>(
     `/${kind}`,
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(db, listing, request.query),
+    (request) => runList(c.ctx.db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(

@@ -1,4 +1,5 @@
-import type { SqliteDb as DB } from '../db.ts';
+import { type RawBuilder, sql } from 'kysely';
+import { type DB, engineOf } from '../db.ts';
 
 /** How a list screen asks: page from 1, rows per page, a sort column, its order, a search text, filters. */
 export type ListQuery = Record<string, string | undefined>;
@@ -50,39 +51,42 @@ export class BadFilter extends Error {
 }
 
 /** One page of rows and the count of all that match; names and values never reach the SQL text. */
-export function runList(db: DB, listing: ListShape, query: ListQuery): { data: unknown[]; total: number } {
-  const where: string[] = listing.where ? [listing.where] : [];
-  const params: unknown[] = [];
+export async function runList(
+  db: DB,
+  listing: ListShape,
+  query: ListQuery,
+): Promise<{ data: unknown[]; total: number }> {
+  const where: RawBuilder<unknown>[] = listing.where ? [sql.raw(listing.where)] : [];
   for (const [name, filter] of Object.entries(listing.filters ?? {})) {
     const value = query[name];
     if (value === undefined) continue;
-    if (filter.kind === 'text') params.push(value);
-    else {
+    let param: unknown = value;
+    if (filter.kind !== 'text') {
       const n = Number(value);
       if (!Number.isFinite(n) || (filter.kind === 'int' && !Number.isSafeInteger(n)))
         throw new BadFilter(name);
-      params.push(n);
+      param = n;
     }
-    where.push(`${filter.sql} = ?`);
+    where.push(sql`${sql.raw(filter.sql)} = ${param}`);
   }
   const q = query.q?.trim();
   if (q && listing.search?.length) {
-    where.push(`(${listing.search.map((c) => `instr(lower(${c}), lower(?)) > 0`).join(' OR ')})`);
-    for (const _ of listing.search) params.push(q);
+    // A plain substring, without LIKE's wildcards; the engines name the function differently.
+    const position = engineOf(db) === 'postgres' ? 'strpos' : 'instr';
+    const found = listing.search.map((c) => sql`${sql.raw(`${position}(lower(${c}), lower(`)}${q})) > 0`);
+    where.push(sql`(${sql.join(found, sql` OR `)})`);
   }
-  const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const whereSql = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
   const [defaultSort, defaultOrder] = listing.defaultSort;
   const sort = listing.sorts[query.sort ?? defaultSort] ?? (listing.sorts[defaultSort] as string);
   const order = query.order === 'ASC' || query.order === 'DESC' ? query.order : defaultOrder;
   const perPage = Math.min(Math.max(Number(query.perPage ?? 25), 1), 500);
   const page = Math.max(Number(query.page ?? 1), 1);
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM ${listing.from} ${whereSql}`).get(...params) as { n: number }
-  ).n;
-  const data = db
-    .prepare(
-      `SELECT ${listing.columns} FROM ${listing.from} ${whereSql} ORDER BY ${sort} ${order}, id ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(...params, perPage, (page - 1) * perPage);
-  return { data, total };
+  const from = sql.raw(listing.from);
+  const counted = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} ${whereSql}`.execute(db);
+  const data = await sql`SELECT ${sql.raw(listing.columns)} FROM ${from} ${whereSql}
+    ORDER BY ${sql.raw(`${sort} ${order}, id ${order}`)} LIMIT ${perPage} OFFSET ${(page - 1) * perPage}`.execute(
+    db,
+  );
+  return { data: data.rows, total: Number(counted.rows[0]?.n ?? 0) };
 }

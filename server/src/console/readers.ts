@@ -46,7 +46,7 @@ export function readersRoutes(api: FastifyInstance, c: ConsoleContext): void {
     '/readers',
     // Both specs take the same query names.
     { onRequest: c.editor, schema: { querystring: listQuerySchema(specs.admin) } },
-    (request) => runList(db, specs[roleOf(request)], request.query),
+    (request) => runList(c.ctx.db, specs[roleOf(request)], request.query),
   );
 
   api.get<{ Params: { id: string } }>(

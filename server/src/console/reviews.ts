@@ -27,7 +27,7 @@ export function reviewsRoutes(api: FastifyInstance, c: ConsoleContext): void {
   api.get<{ Querystring: ListQuery }>(
     '/reviews',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(db, listing, request.query),
+    (request) => runList(c.ctx.db, listing, request.query),
   );
 
   const deleteTx = db.transaction((id: number, before: unknown, editor: Editor) => {

@@ -39,8 +39,8 @@ export function suggestionsRoutes(api: FastifyInstance, c: ConsoleContext): void
   api.get<{ Querystring: ListQuery }>(
     '/suggestions',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => {
-      const page = runList(db, listing, request.query);
+    async (request) => {
+      const page = await runList(c.ctx.db, listing, request.query);
       return { data: (page.data as Row[]).map(shown), total: page.total };
     },
   );

@@ -51,7 +51,7 @@ export function pushRoutes(api: FastifyInstance, c: ConsoleContext): void {
   api.get<{ Querystring: ListQuery }>(
     '/push',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(db, listing, request.query),
+    (request) => runList(c.ctx.db, listing, request.query),
   );
 
   const recordTx = db.transaction(
