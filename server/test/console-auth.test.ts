@@ -124,9 +124,8 @@ describe('signing in and out', () => {
     const data = (res.json() as { data: Record<string, unknown> }).data;
     expect(data).toMatchObject({ e_name: 'editor', e_role: 'editor' });
     expect(data.csrf).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(JSON.stringify(app.ctx.sqlite.prepare('SELECT * FROM editor_sessions').all())).not.toContain(
-      cookie.slice(16, 59),
-    );
+    const stored = await app.ctx.db.selectFrom('editor_sessions').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(cookie.slice(16, 59));
   });
 
   it.each([
@@ -151,7 +150,7 @@ describe('limits and expiry', () => {
   it('locks a name after 5 failures with 429 and Retry-After, also for the right password', async () => {
     const local = await tinyApp();
     try {
-      await addEditor(local.ctx.sqlite, 'sara', 'admin', editorPassword, 0);
+      await addEditor(local.ctx.db, 'sara', 'admin', editorPassword, 0);
       const attempt = (password: string) =>
         local.inject({ method: 'POST', url: '/api/console/session', payload: { name: 'Sara', password } });
       for (let i = 0; i < 5; i++) expect((await attempt('wrong-password')).statusCode).toBe(401);
@@ -167,7 +166,7 @@ describe('limits and expiry', () => {
     let clock = 1_000_000;
     const local = await tinyApp({ now: () => clock, console: { sessionMs: 60_000 } });
     try {
-      await addEditor(local.ctx.sqlite, 'sara', 'admin', editorPassword, 0);
+      await addEditor(local.ctx.db, 'sara', 'admin', editorPassword, 0);
       const who = await signIn(local, 'sara');
       clock += 59_000;
       expect((await send(local, 'GET', 'books', as(who))).statusCode).toBe(200);

@@ -22,8 +22,8 @@ export async function consoleApp(
   const push = new RecordingPushSender();
   const app = await tinyApp({ ...config, console: { push, ...config.console } });
   const now = Date.now();
-  await addEditor(app.ctx.sqlite, 'admin', 'admin', editorPassword, now);
-  await addEditor(app.ctx.sqlite, 'editor', 'editor', editorPassword, now);
+  await addEditor(app.ctx.db, 'admin', 'admin', editorPassword, now);
+  await addEditor(app.ctx.db, 'editor', 'editor', editorPassword, now);
   return { app, push, admin: await signIn(app, 'admin'), editor: await signIn(app, 'editor') };
 }
 

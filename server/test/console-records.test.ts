@@ -2,21 +2,24 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completeConfig } from '../src/config.ts';
 import { tapData } from '../src/console/push/compose.ts';
 import type { RecordingPushSender } from '../src/console/push/sender.ts';
+import { openDatabase } from '../src/startup.ts';
 import { as, consoleApp, filesUnder, form, png, type Signed, send, signIn } from './console-helpers.ts';
 import {
   bearer,
   count,
+  databaseEnv,
   list,
   phones,
   post,
   samplePassword,
   snapshot,
   tempDir,
+  testDatabase,
   tinyApp,
   tokenOf,
 } from './helpers.ts';
@@ -149,9 +152,12 @@ describe('readers', () => {
     expect((await post(app, 'rating/add', review, bearer(token))).statusCode).toBe(403);
     expect((await send(app, 'PUT', 'readers/2', as(editor), { u_block: 1 })).statusCode).toBe(200);
     expect((await post(app, 'rating/add', review, bearer(token))).statusCode).toBe(200);
-    const audit = app.ctx.sqlite
-      .prepare("SELECT action FROM audit_log WHERE resource = 'readers' ORDER BY l_id")
-      .all();
+    const audit = await app.ctx.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('resource', '=', 'readers')
+      .orderBy('l_id')
+      .execute();
     expect(audit).toEqual([{ action: 'block' }, { action: 'unblock' }]);
   });
 
@@ -182,9 +188,8 @@ describe('readers', () => {
     expect(
       (await post(app, 'users/login', { u_phone: phones[1], u_password: 'new-reader-pass' })).statusCode,
     ).toBe(200);
-    expect(JSON.stringify(app.ctx.sqlite.prepare('SELECT * FROM audit_log').all())).not.toContain(
-      'new-reader-pass',
-    );
+    const audit = await app.ctx.db.selectFrom('audit_log').selectAll().execute();
+    expect(JSON.stringify(audit)).not.toContain('new-reader-pass');
   });
 });
 
@@ -234,9 +239,8 @@ describe('suggestions and push', () => {
       has_token: 0,
     });
     // The stored texts stay as the app sent them.
-    expect(app.ctx.sqlite.prepare('SELECT title FROM suggestions WHERE p_id = ?').get(named?.id)).toEqual({
-      title: sent.title,
-    });
+    const stored = app.ctx.db.selectFrom('suggestions').select('title').where('p_id', '=', Number(named?.id));
+    expect(await stored.executeTakeFirst()).toEqual({ title: sent.title });
 
     expect(
       (await send(app, 'PUT', `suggestions/${named?.id}`, as(editor), { read: true })).data.data,
@@ -327,7 +331,7 @@ describe('suggestions and push', () => {
     const local = await tinyApp();
     try {
       await (await import('../src/console/editors.ts')).addEditor(
-        local.ctx.sqlite,
+        local.ctx.db,
         'sara',
         'editor',
         'editor-password-1',
@@ -407,11 +411,11 @@ describe('the first-admin command', () => {
   const run = (dataDir: string, args: string[], input: string) =>
     spawnSync(tsx, [script, ...args], {
       input,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...databaseEnv(dataDir) },
       encoding: 'utf8',
     });
 
-  it('adds an admin with the password from standard input, never from an argument', () => {
+  it('adds an admin with the password from standard input, never from an argument', async () => {
     const dataDir = tempDir();
     const ok = run(dataDir, ['--name', 'Sara', '--role', 'admin'], 'a-long-password\n');
     expect(ok.status, ok.stderr).toBe(0);
@@ -419,12 +423,10 @@ describe('the first-admin command', () => {
     expect(run(dataDir, ['--name', 'Bob', '--role', 'admin'], 'short\n').status).toBe(1);
     expect(run(dataDir, ['--name', 'Bob', '--role', 'king'], 'a-long-password\n').status).toBe(2);
     expect(run(dataDir, ['--name', 'Bob', '--password', 'a-long-password'], '').status).not.toBe(0);
-    const db = new Database(join(dataDir, 'library.sqlite'), { readonly: true });
-    const editors = db.prepare('SELECT e_name, e_role, e_password FROM editors').all() as Record<
-      string,
-      string
-    >[];
-    db.close();
+    // The library the server would open there: the SQLite file, or the run's PostgreSQL.
+    const { db } = await openDatabase(completeConfig({ dataDir, database: testDatabase(dataDir) }));
+    const editors = await db.selectFrom('editors').select(['e_name', 'e_role', 'e_password']).execute();
+    await db.destroy();
     expect(editors).toHaveLength(1);
     expect(editors[0]).toMatchObject({ e_name: 'Sara', e_role: 'admin' });
     expect(editors[0]?.e_password).toMatch(/^\$argon2id\$/);

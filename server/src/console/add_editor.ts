@@ -3,10 +3,9 @@
  * The password is read from the terminal without echo (twice), or as the first line of standard input
  * when that is not a terminal; never from an argument, so it stays out of the shell's history.
  */
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { configFromEnv } from '../config.ts';
-import { openDb } from '../db.ts';
+import { openDatabase } from '../startup.ts';
 import { addEditor, isUniqueViolation } from './editors.ts';
 import { longEnough, minEditorPassword } from './schemas.ts';
 import type { Role } from './session.ts';
@@ -73,7 +72,8 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = configFromEnv();
-  const db = openDb(join(config.dataDir, 'library.sqlite'));
+  // The library the server opens: the SQLite file in DATA_DIR, or PostgreSQL with DATABASE_URL.
+  const { db } = await openDatabase(config);
   try {
     await addEditor(db, name, role, password, Date.now());
   } catch (error) {
@@ -83,7 +83,7 @@ async function main(): Promise<number> {
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
   console.log(`added ${role} "${name}"; sign in at ${config.publicBase}/console/`);
   return 0;

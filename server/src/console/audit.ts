@@ -1,39 +1,35 @@
-import type { SqliteDb as DB } from '../db.ts';
+import type { DB } from '../db.ts';
 import type { Editor } from './session.ts';
 
 export type AuditAction =
   'create' | 'update' | 'delete' | 'block' | 'unblock' | 'reset-password' | 'send' | 'read';
 
-/** Writes one line of the audit log; call inside the transaction of the change it describes. */
+/** Writes one line of the audit log, in the transaction (`tx`) of the change it describes. */
 export class Audit {
-  private readonly insert;
+  constructor(private readonly now: () => number) {}
 
-  constructor(
-    db: DB,
-    private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(`INSERT INTO audit_log (e_id, e_name, action, resource, record_id, before, after,
-      created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  }
-
-  record(
+  async record(
+    tx: DB,
     editor: Editor,
     action: AuditAction,
     resource: string,
     recordId: number | string | null,
     before: unknown,
     after: unknown,
-  ): void {
+  ): Promise<void> {
     const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
-    this.insert.run(
-      editor.e_id,
-      editor.e_name,
-      action,
-      resource,
-      recordId === null ? null : String(recordId),
-      json(before),
-      json(after),
-      this.now(),
-    );
+    await tx
+      .insertInto('audit_log')
+      .values({
+        e_id: editor.e_id,
+        e_name: editor.e_name,
+        action,
+        resource,
+        record_id: recordId === null ? null : String(recordId),
+        before: json(before),
+        after: json(after),
+        created_at: this.now(),
+      })
+      .execute();
   }
 }

@@ -137,7 +137,7 @@ export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const createTx = db.transaction((b: BookFields, url: string, image: string, editor: Editor) => {
     const id = Number(insert.run(...columnValues(b, image, url, famusValue(b))).lastInsertRowid);
     const after = raw.get(id);
-    audit.record(editor, 'create', 'books', id, null, after);
+    void audit.record(c.ctx.db, editor, 'create', 'books', id, null, after);
     return id;
   });
 
@@ -170,7 +170,7 @@ export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
         Number(b.b_version),
       ).changes;
       if (changed === 0) throw new Conflict();
-      audit.record(editor, 'update', 'books', id, before, raw.get(id));
+      void audit.record(c.ctx.db, editor, 'update', 'books', id, before, raw.get(id));
     },
   );
 
@@ -211,7 +211,7 @@ export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const deleteTx = db.transaction((id: number, before: BookRow, editor: Editor) => {
     // Its reviews go with it (ON DELETE CASCADE); its view count is a column of the row.
     remove.run(id);
-    audit.record(editor, 'delete', 'books', id, before, null);
+    void audit.record(c.ctx.db, editor, 'delete', 'books', id, before, null);
   });
 
   api.delete<{ Params: { id: string } }>(

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth.ts';
+import { type DB, isUniqueViolation } from '../db.ts';
 import { refuse } from '../http.ts';
 import type { ConsoleContext } from './index.ts';
 import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { idParam, longEnough, minEditorPassword, object, text } from './schemas.ts';
 import type { Editor, Role } from './session.ts';
 
+export { isUniqueViolation };
+
 const listing: ListShape = {
   from: 'editors',
   columns: 'e_id AS id, e_id, e_name, e_role, created_at',
-  sorts: { id: 'e_id', e_name: 'e_name' },
+  // In SQLite's NOCASE order on either engine: lower() folds ASCII only there and in PostgreSQL's "C".
+  sorts: { id: 'e_id', e_name: 'lower(e_name)' },
   defaultSort: ['id', 'ASC'],
   filters: { e_role: { sql: 'e_role', kind: 'text' } },
   search: ['e_name'],
@@ -18,47 +22,59 @@ const listing: ListShape = {
 const role = { type: 'string', enum: ['editor', 'admin'] } as const;
 const tooShort = `the password must have at least ${minEditorPassword} characters`;
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** Adds an editor (the console and the first-admin command); the caller has checked the password. */
 export async function addEditor(
-  db: ConsoleContext['ctx']['sqlite'],
+  db: DB,
   name: string,
   editorRole: Role,
   password: string,
   now: number,
 ): Promise<number> {
-  const hashed = await hashPassword(password);
-  return Number(
-    db
-      .prepare('INSERT INTO editors (e_name, e_role, e_password, created_at) VALUES (?, ?, ?, ?)')
-      .run(name, editorRole, hashed, now).lastInsertRowid,
-  );
+  return insertEditor(db, name, editorRole, await hashPassword(password), now);
+}
+
+async function insertEditor(db: DB, name: string, editorRole: Role, hashed: string, now: number) {
+  const row = await db
+    .insertInto('editors')
+    .values({ e_name: name, e_role: editorRole, e_password: hashed, created_at: now })
+    .returning('e_id')
+    .executeTakeFirstOrThrow();
+  return row.e_id;
+}
+
+function editorById(db: DB, id: number) {
+  return db
+    .selectFrom('editors')
+    .select((eb) => [eb.ref('e_id').as('id'), 'e_id', 'e_name', 'e_role', 'created_at'])
+    .where('e_id', '=', id)
+    .executeTakeFirst();
+}
+
+async function isLastAdmin(db: DB, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('editors')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('e_role', '=', 'admin')
+    .where('e_id', '!=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
 }
 
 /** Editors and their roles: admins only. */
 export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { sqlite: db, config } = c.ctx;
-  const one = db.prepare(`SELECT ${listing.columns} FROM editors WHERE e_id = ?`);
-  const admins = db.prepare(`SELECT COUNT(*) AS n FROM editors WHERE e_role = 'admin' AND e_id != ?`);
-  const setRole = db.prepare('UPDATE editors SET e_role = ? WHERE e_id = ?');
-  const setPassword = db.prepare('UPDATE editors SET e_password = ? WHERE e_id = ?');
-  const remove = db.prepare('DELETE FROM editors WHERE e_id = ?');
-  const lastAdmin = (id: number) => (admins.get(id) as { n: number }).n === 0;
+  const { db, config } = c.ctx;
 
   api.get<{ Querystring: ListQuery }>(
     '/editors',
     { onRequest: c.admin, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(c.ctx.db, listing, request.query),
+    (request) => runList(db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(
     '/editors/:id',
     { onRequest: c.admin, schema: { params: idParam } },
-    (request, reply) => {
-      const row = one.get(Number(request.params.id));
+    async (request, reply) => {
+      const row = await editorById(db, Number(request.params.id));
       return row ? { data: row } : refuse(reply, 404, 'no such editor', 'id');
     },
   );
@@ -80,28 +96,21 @@ export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
       const name = request.body.e_name.trim();
       if (name === '') return refuse(reply, 400, 'the name is empty', 'e_name');
       if (!longEnough(password)) return refuse(reply, 400, tooShort, 'password');
-      let id: number;
+      const hashed = await hashPassword(password);
+      let made: Awaited<ReturnType<typeof editorById>>;
       try {
-        id = await addEditor(db, name, e_role, password, config.now());
+        made = await db.transaction().execute(async (tx) => {
+          const e_id = await insertEditor(tx, name, e_role, hashed, config.now());
+          const after = await editorById(tx, e_id);
+          await c.audit.record(tx, request.editor as Editor, 'create', 'editors', e_id, null, after);
+          return after;
+        });
       } catch (error) {
         if (isUniqueViolation(error))
           return refuse(reply, 409, 'another editor already has this name', 'e_name');
         throw error;
       }
-      c.audit.record(request.editor as Editor, 'create', 'editors', id, null, one.get(id));
-      return reply.code(201).send({ data: one.get(id) });
-    },
-  );
-
-  const updateTx = db.transaction(
-    (id: number, newRole: Role | undefined, hashed: string | null, editor: Editor) => {
-      const before = one.get(id);
-      if (newRole) setRole.run(newRole, id);
-      if (hashed) {
-        setPassword.run(hashed, id);
-        c.sessions.endAll(id);
-      }
-      c.audit.record(editor, hashed ? 'reset-password' : 'update', 'editors', id, before, one.get(id));
+      return reply.code(201).send({ data: made });
     },
   );
 
@@ -113,28 +122,40 @@ export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!one.get(id)) return refuse(reply, 404, 'no such editor', 'id');
+      if (!(await editorById(db, id))) return refuse(reply, 404, 'no such editor', 'id');
       const { e_role, password } = request.body;
       if (password !== undefined && !longEnough(password)) return refuse(reply, 400, tooShort, 'password');
-      if (e_role === 'editor' && lastAdmin(id))
+      if (e_role === 'editor' && (await isLastAdmin(db, id)))
         return refuse(reply, 409, 'the console needs at least one admin', 'e_role');
-      updateTx(id, e_role, password ? await hashPassword(password) : null, request.editor as Editor);
-      return { data: one.get(id) };
+      const hashed = password ? await hashPassword(password) : null;
+      const after = await db.transaction().execute(async (tx) => {
+        const before = await editorById(tx, id);
+        if (e_role) await tx.updateTable('editors').set({ e_role }).where('e_id', '=', id).execute();
+        if (hashed) {
+          await tx.updateTable('editors').set({ e_password: hashed }).where('e_id', '=', id).execute();
+          await c.sessions.endAll(id, tx);
+        }
+        const changed = await editorById(tx, id);
+        const action = hashed ? 'reset-password' : 'update';
+        await c.audit.record(tx, request.editor as Editor, action, 'editors', id, before, changed);
+        return changed;
+      });
+      return { data: after };
     },
   );
 
   api.delete<{ Params: { id: string } }>(
     '/editors/:id',
     { onRequest: c.admin, schema: { params: idParam } },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      const before = one.get(id);
+      const before = await editorById(db, id);
       if (!before) return refuse(reply, 404, 'no such editor', 'id');
       if (id === request.editor?.e_id) return refuse(reply, 409, 'you cannot remove yourself', 'id');
-      db.transaction(() => {
-        remove.run(id);
-        c.audit.record(request.editor as Editor, 'delete', 'editors', id, before, null);
-      })();
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('editors').where('e_id', '=', id).execute();
+        await c.audit.record(tx, request.editor as Editor, 'delete', 'editors', id, before, null);
+      });
       return { data: { id } };
     },
   );

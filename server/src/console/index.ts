@@ -69,7 +69,7 @@ async function onFile(this: FastifyRequest, part: MultipartFile, files: ConsoleF
 
 /** The editors' console: its API under /api/console/ and, when built, its pages under /console/. */
 export async function registerConsole(app: FastifyInstance, ctx: Context, log: Log): Promise<void> {
-  const { config, sqlite: db } = ctx;
+  const { config, db } = ctx;
   const files = new ConsoleFiles(config.uploadsDir, config.qpdf, config.console.pdftoppm, ctx.pdf);
   await files.start();
   app.addHook('onClose', async () => files.stop());
@@ -78,14 +78,20 @@ export async function registerConsole(app: FastifyInstance, ctx: Context, log: L
   const c: ConsoleContext = {
     ctx,
     sessions,
-    audit: new Audit(db, now),
+    audit: new Audit(now),
     files,
     push: pushSender(ctx, log),
     editor: guard(sessions, 'editor'),
     admin: guard(sessions, 'admin'),
     limits: {
-      loginPair: new Backoff(db, 'console-pair', loginBackoff(limits, limits.loginPerPair), now),
-      loginAddress: new Backoff(db, 'console-address', loginBackoff(limits, limits.loginPerAddress), now),
+      // On the handle the readers' login limits count on (see app.ts).
+      loginPair: new Backoff(ctx.sqlite, 'console-pair', loginBackoff(limits, limits.loginPerPair), now),
+      loginAddress: new Backoff(
+        ctx.sqlite,
+        'console-address',
+        loginBackoff(limits, limits.loginPerAddress),
+        now,
+      ),
     },
   };
 

@@ -91,7 +91,7 @@ export function namedRoutes(api: FastifyInstance, c: ConsoleContext, kind: Named
 
   const createTx = db.transaction((name: string, image: string, editor: Editor) => {
     const id = Number(insert.run(name, image).lastInsertRowid);
-    audit.record(editor, 'create', kind, id, null, raw.get(id));
+    void audit.record(c.ctx.db, editor, 'create', kind, id, null, raw.get(id));
     return id;
   });
 
@@ -120,7 +120,7 @@ export function namedRoutes(api: FastifyInstance, c: ConsoleContext, kind: Named
   const updateTx = db.transaction((id: number, before: Row, name: string, image: string, editor: Editor) => {
     update.run(name, image, id);
     if (before[k.name] !== name) renameBooks.run(name, before[k.name]);
-    audit.record(editor, 'update', kind, id, before, raw.get(id));
+    void audit.record(c.ctx.db, editor, 'update', kind, id, before, raw.get(id));
   });
 
   api.put<{ Params: { id: string }; Body: NamedFields }>(
@@ -155,7 +155,7 @@ export function namedRoutes(api: FastifyInstance, c: ConsoleContext, kind: Named
 
   const deleteTx = db.transaction((id: number, before: Row, editor: Editor) => {
     remove.run(id);
-    audit.record(editor, 'delete', kind, id, before, null);
+    void audit.record(c.ctx.db, editor, 'delete', kind, id, before, null);
   });
 
   api.delete<{ Params: { id: string } }>(

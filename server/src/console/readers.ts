@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { hashPassword } from '../auth.ts';
+import type { DB } from '../db.ts';
 import { refuse } from '../http.ts';
 import type { ConsoleContext } from './index.ts';
 import { type ListQuery, type ListShape, listQuerySchema, runList } from './query.ts';
 import { idParam, object, text } from './schemas.ts';
-import type { Editor } from './session.ts';
+import type { Editor, Role } from './session.ts';
 
 const base = `u_id AS id, u_id, u_name, u_city, u_about, u_avatar, u_block, created_at,
   (SELECT COUNT(*) FROM ratings r WHERE r.u_id = users.u_id) AS reviews`;
@@ -23,54 +25,58 @@ function listing(admin: boolean): ListShape {
 
 const minReaderPassword = 8;
 
+/** One reader as the console shows it, phone number for admins only. */
+async function readerById(db: DB, id: number, role: Role) {
+  const columns = role === 'admin' ? `${base}, u_phone` : base;
+  const { rows } = await sql<
+    Record<string, unknown>
+  >`SELECT ${sql.raw(columns)} FROM users WHERE u_id = ${id}`.execute(db);
+  return rows[0];
+}
+
+function follows(db: DB, id: number, side: 'f_follower' | 'f_followed') {
+  const other = side === 'f_follower' ? 'f.f_followed' : 'f.f_follower';
+  return db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.u_id', other)
+    .select(['u.u_id', 'u.u_name'])
+    .where(`f.${side}`, '=', id)
+    .orderBy('f.f_id')
+    .execute();
+}
+
+async function blockOf(db: DB, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('u_block').where('u_id', '=', id).executeTakeFirst();
+  return row?.u_block;
+}
+
 export function readersRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { sqlite: db, lists } = c.ctx;
+  const { db, lists } = c.ctx;
   const specs = { admin: listing(true), editor: listing(false) };
-  const one = {
-    admin: db.prepare(`SELECT ${base}, u_phone FROM users WHERE u_id = ?`),
-    editor: db.prepare(`SELECT ${base} FROM users WHERE u_id = ?`),
-  };
-  const following = db.prepare(
-    'SELECT u.u_id, u.u_name FROM follows f JOIN users u ON u.u_id = f.f_followed WHERE f.f_follower = ? ORDER BY f.f_id',
-  );
-  const followers = db.prepare(
-    'SELECT u.u_id, u.u_name FROM follows f JOIN users u ON u.u_id = f.f_follower WHERE f.f_followed = ? ORDER BY f.f_id',
-  );
-  const blockOf = db.prepare('SELECT u_block FROM users WHERE u_id = ?');
-  const setBlock = db.prepare('UPDATE users SET u_block = ? WHERE u_id = ?');
-  const setPassword = db.prepare('UPDATE users SET u_password = ? WHERE u_id = ?');
-  const endSessions = db.prepare('DELETE FROM sessions WHERE u_id = ?');
-  const roleOf = (request: { editor?: Editor }) => (request.editor?.e_role === 'admin' ? 'admin' : 'editor');
+  const roleOf = (request: { editor?: Editor }): Role =>
+    request.editor?.e_role === 'admin' ? 'admin' : 'editor';
 
   api.get<{ Querystring: ListQuery }>(
     '/readers',
     // Both specs take the same query names.
     { onRequest: c.editor, schema: { querystring: listQuerySchema(specs.admin) } },
-    (request) => runList(c.ctx.db, specs[roleOf(request)], request.query),
+    (request) => runList(db, specs[roleOf(request)], request.query),
   );
 
   api.get<{ Params: { id: string } }>(
     '/readers/:id',
     { onRequest: c.editor, schema: { params: idParam } },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      const row = one[roleOf(request)].get(id) as Record<string, unknown> | undefined;
+      const row = await readerById(db, id, roleOf(request));
       if (!row) return refuse(reply, 404, 'no such reader', 'id');
-      return { data: { ...row, following: following.all(id), followers: followers.all(id) } };
+      const [following, followers] = [
+        await follows(db, id, 'f_follower'),
+        await follows(db, id, 'f_followed'),
+      ];
+      return { data: { ...row, following, followers } };
     },
   );
-
-  const blockTx = db.transaction((id: number, before: number, after: number, editor: Editor) => {
-    setBlock.run(after, id);
-    c.audit.record(
-      editor,
-      after === 2 ? 'block' : 'unblock',
-      'readers',
-      id,
-      { u_block: before },
-      { u_block: after },
-    );
-  });
 
   // Blocking takes effect at once: every review the reader sends is checked against u_block.
   api.put<{ Params: { id: string }; Body: { u_block: 1 | 2 } }>(
@@ -79,23 +85,30 @@ export function readersRoutes(api: FastifyInstance, c: ConsoleContext): void {
       onRequest: c.editor,
       schema: { params: idParam, body: object({ u_block: { type: 'integer', enum: [1, 2] } }, ['u_block']) },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      const row = blockOf.get(id) as { u_block: number } | undefined;
-      if (!row) return refuse(reply, 404, 'no such reader', 'id');
-      if (row.u_block !== request.body.u_block)
-        blockTx(id, row.u_block, request.body.u_block, request.editor as Editor);
-      lists.changed('users');
-      return { data: one[roleOf(request)].get(id) };
+      const before = await blockOf(db, id);
+      if (before === undefined) return refuse(reply, 404, 'no such reader', 'id');
+      const after = request.body.u_block;
+      if (before !== after) {
+        await db.transaction().execute(async (tx) => {
+          await tx.updateTable('users').set({ u_block: after }).where('u_id', '=', id).execute();
+          const action = after === 2 ? 'block' : 'unblock';
+          await c.audit.record(
+            tx,
+            request.editor as Editor,
+            action,
+            'readers',
+            id,
+            { u_block: before },
+            { u_block: after },
+          );
+        });
+      }
+      await lists.changed('users');
+      return { data: await readerById(db, id, roleOf(request)) };
     },
   );
-
-  const passwordTx = db.transaction((id: number, hashed: string, editor: Editor) => {
-    setPassword.run(hashed, id);
-    // The reader signs in again everywhere with the new password.
-    endSessions.run(id);
-    c.audit.record(editor, 'reset-password', 'readers', id, null, null);
-  });
 
   api.post<{ Params: { id: string }; Body: { password: string } }>(
     '/readers/:id/password',
@@ -105,7 +118,7 @@ export function readersRoutes(api: FastifyInstance, c: ConsoleContext): void {
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!blockOf.get(id)) return refuse(reply, 404, 'no such reader', 'id');
+      if ((await blockOf(db, id)) === undefined) return refuse(reply, 404, 'no such reader', 'id');
       if (request.body.password.length < minReaderPassword) {
         return refuse(
           reply,
@@ -114,7 +127,13 @@ export function readersRoutes(api: FastifyInstance, c: ConsoleContext): void {
           'password',
         );
       }
-      passwordTx(id, await hashPassword(request.body.password), request.editor as Editor);
+      const hashed = await hashPassword(request.body.password);
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('users').set({ u_password: hashed }).where('u_id', '=', id).execute();
+        // The reader signs in again everywhere with the new password.
+        await tx.deleteFrom('sessions').where('u_id', '=', id).execute();
+        await c.audit.record(tx, request.editor as Editor, 'reset-password', 'readers', id, null, null);
+      });
       return { data: { id } };
     },
   );

@@ -20,30 +20,26 @@ const listing: ListShape = {
 };
 
 export function reviewsRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { sqlite: db, lists } = c.ctx;
-  const raw = db.prepare('SELECT * FROM ratings WHERE r_id = ?');
-  const remove = db.prepare('DELETE FROM ratings WHERE r_id = ?');
+  const { db, lists } = c.ctx;
 
   api.get<{ Querystring: ListQuery }>(
     '/reviews',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(c.ctx.db, listing, request.query),
+    (request) => runList(db, listing, request.query),
   );
-
-  const deleteTx = db.transaction((id: number, before: unknown, editor: Editor) => {
-    remove.run(id);
-    c.audit.record(editor, 'delete', 'reviews', id, before, null);
-  });
 
   api.delete<{ Params: { id: string } }>(
     '/reviews/:id',
     { onRequest: c.editor, schema: { params: idParam } },
-    (request, reply) => {
+    async (request, reply) => {
       const id = Number(request.params.id);
-      const before = raw.get(id);
+      const before = await db.selectFrom('ratings').selectAll().where('r_id', '=', id).executeTakeFirst();
       if (!before) return refuse(reply, 404, 'no such review', 'id');
-      deleteTx(id, before, request.editor as Editor);
-      lists.changed('ratings');
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('ratings').where('r_id', '=', id).execute();
+        await c.audit.record(tx, request.editor as Editor, 'delete', 'reviews', id, before, null);
+      });
+      await lists.changed('ratings');
       return { data: { id } };
     },
   );

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SqliteDb as DB } from '../db.ts';
+import type { DB } from '../db.ts';
 import { refuse } from '../http.ts';
 
 export type Role = 'editor' | 'admin';
@@ -54,56 +54,56 @@ export function sameText(a: string, b: string): boolean {
 
 /** Editors' sessions: opaque cookie tokens (only their hash is stored) with a CSRF token each. */
 export class EditorSessions {
-  private readonly insert;
-  private readonly find;
-  private readonly remove;
-  private readonly removeAll;
-  private readonly removeExpired;
-
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly lifetimeMs: number,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO editor_sessions (token_hash, e_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.find = db.prepare(`SELECT e.e_id, e.e_name, e.e_role, s.csrf, s.expires_at FROM editor_sessions s
-      JOIN editors e ON e.e_id = s.e_id WHERE s.token_hash = ?`);
-    this.remove = db.prepare('DELETE FROM editor_sessions WHERE token_hash = ?');
-    this.removeAll = db.prepare('DELETE FROM editor_sessions WHERE e_id = ?');
-    this.removeExpired = db.prepare('DELETE FROM editor_sessions WHERE expires_at <= ?');
-  }
+  ) {}
 
   get lifetimeS(): number {
     return Math.floor(this.lifetimeMs / 1000);
   }
 
-  create(editorId: number): { token: string; csrf: string } {
+  async create(editorId: number): Promise<{ token: string; csrf: string }> {
     const now = this.now();
-    this.removeExpired.run(now);
+    await this.db.deleteFrom('editor_sessions').where('expires_at', '<=', now).execute();
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(32).toString('base64url');
-    this.insert.run(tokenHash(token), editorId, csrf, now, now + this.lifetimeMs);
+    await this.db
+      .insertInto('editor_sessions')
+      .values({
+        token_hash: tokenHash(token),
+        e_id: editorId,
+        csrf,
+        created_at: now,
+        expires_at: now + this.lifetimeMs,
+      })
+      .execute();
     return { token, csrf };
   }
 
-  get(token: string): EditorSession | null {
-    const row = this.find.get(tokenHash(token)) as EditorSession | undefined;
+  async get(token: string): Promise<EditorSession | null> {
+    const row = await this.db
+      .selectFrom('editor_sessions as s')
+      .innerJoin('editors as e', 'e.e_id', 's.e_id')
+      .select(['e.e_id', 'e.e_name', 'e.e_role', 's.csrf', 's.expires_at'])
+      .where('s.token_hash', '=', tokenHash(token))
+      .executeTakeFirst();
     if (!row) return null;
     if (row.expires_at <= this.now()) {
-      this.remove.run(tokenHash(token));
+      await this.end(token);
       return null;
     }
     return row;
   }
 
-  end(token: string): void {
-    this.remove.run(tokenHash(token));
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('editor_sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 
-  endAll(editorId: number): void {
-    this.removeAll.run(editorId);
+  /** Ends every session of an editor; `tx` when it is part of a change to that editor. */
+  async endAll(editorId: number, tx: DB = this.db): Promise<void> {
+    await tx.deleteFrom('editor_sessions').where('e_id', '=', editorId).execute();
   }
 }
 
@@ -122,7 +122,7 @@ const writes = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export function guard(sessions: EditorSessions, role: Role) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = cookieToken(request.headers.cookie);
-    const session = token ? sessions.get(token) : null;
+    const session = token ? await sessions.get(token) : null;
     if (!session) return refuse(reply, 401, 'sign in to the console first', 'session');
     if (writes.has(request.method)) {
       const sent = request.headers[csrfHeader];

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { checkPassword } from '../auth.ts';
 import { refuse } from '../http.ts';
 import type { ConsoleContext } from './index.ts';
 import { object, text } from './schemas.ts';
-import { cookieToken, type Editor, sessionCookie } from './session.ts';
+import { cookieToken, sessionCookie } from './session.ts';
 
 interface LoginBody {
   name: string;
@@ -11,9 +12,15 @@ interface LoginBody {
 }
 
 export function sessionRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { sqlite: db, config } = c.ctx;
+  const { db, config } = c.ctx;
   const secure = config.tls !== null;
-  const byName = db.prepare('SELECT e_id, e_name, e_role, e_password FROM editors WHERE e_name = ?');
+  // Names are one without regard to ASCII case (SQLite's NOCASE, PostgreSQL's index on lower(e_name)).
+  const byName = (name: string) =>
+    db
+      .selectFrom('editors')
+      .select(['e_id', 'e_name', 'e_role', 'e_password'])
+      .where(sql`lower(e_name)`, '=', sql<string>`lower(${name})`)
+      .executeTakeFirst();
 
   api.post<{ Body: LoginBody }>(
     '/session',
@@ -22,19 +29,19 @@ export function sessionRoutes(api: FastifyInstance, c: ConsoleContext): void {
       const name = request.body.name.trim().toLowerCase();
       const { loginPair, loginAddress } = c.limits;
       const pair = `${name} ${request.ip}`;
-      const wait = Math.max(loginPair.waitFor(pair), loginAddress.waitFor(request.ip));
+      const wait = Math.max(await loginPair.waitFor(pair), await loginAddress.waitFor(request.ip));
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return refuse(reply, 429, `too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
       }
-      const row = byName.get(request.body.name.trim()) as (Editor & { e_password: string }) | undefined;
+      const row = await byName(request.body.name.trim());
       if (!(await checkPassword(row?.e_password, request.body.password)) || !row) {
-        loginPair.fail(pair);
-        loginAddress.fail(request.ip);
+        await loginPair.fail(pair);
+        await loginAddress.fail(request.ip);
         return refuse(reply, 401, 'wrong name or password', 'password');
       }
-      loginPair.clear(pair);
-      const { token, csrf } = c.sessions.create(row.e_id);
+      await loginPair.clear(pair);
+      const { token, csrf } = await c.sessions.create(row.e_id);
       reply.header('Set-Cookie', sessionCookie(token, c.sessions.lifetimeS, secure));
       return { data: { e_id: row.e_id, e_name: row.e_name, e_role: row.e_role, csrf } };
     },
@@ -45,9 +52,9 @@ export function sessionRoutes(api: FastifyInstance, c: ConsoleContext): void {
     return { data: { e_id, e_name, e_role, csrf } };
   });
 
-  api.delete('/session', { onRequest: c.editor }, (request, reply) => {
+  api.delete('/session', { onRequest: c.editor }, async (request, reply) => {
     const token = cookieToken(request.headers.cookie);
-    if (token) c.sessions.end(token);
+    if (token) await c.sessions.end(token);
     reply.header('Set-Cookie', sessionCookie('', 0, secure));
     return { message: '1' };
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db.ts';
 import type { ConsoleContext } from './index.ts';
 import { object, text } from './schemas.ts';
 import type { Editor } from './session.ts';
@@ -10,27 +11,35 @@ interface Catalogue {
 
 /** The catalogue's single values: the version (raising it makes the app offer an update) and the wta text. */
 export function settingsRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { sqlite: db, lists } = c.ctx;
-  const get = db.prepare(`SELECT key, value FROM meta WHERE key IN ('version', 'wta')`);
-  const set = db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
-  const read = (): Catalogue => {
-    const rows = get.all() as { key: string; value: string }[];
+  const { db, lists } = c.ctx;
+  const read = async (from: DB): Promise<Catalogue> => {
+    const rows = await from
+      .selectFrom('meta')
+      .select(['key', 'value'])
+      .where('key', 'in', ['version', 'wta'])
+      .execute();
     const value = (key: string) => rows.find((r) => r.key === key)?.value ?? '';
     return { version: value('version'), wta: value('wta') };
   };
-  const answer = () => ({ data: { id: 'catalogue', ...read(), push_configured: c.push.configured } });
+  const answer = async () => ({
+    data: { id: 'catalogue', ...(await read(db)), push_configured: c.push.configured },
+  });
 
   api.get('/settings', { onRequest: c.editor }, answer);
   api.get('/settings/catalogue', { onRequest: c.editor }, answer);
 
-  const saveTx = db.transaction((after: Catalogue, editor: Editor) => {
-    const before = read();
-    set.run('version', after.version);
-    set.run('wta', after.wta);
-    c.audit.record(editor, 'update', 'settings', 'catalogue', before, after);
-  });
+  const save = (after: Catalogue, editor: Editor) =>
+    db.transaction().execute(async (tx) => {
+      const before = await read(tx);
+      for (const [key, value] of Object.entries(after)) {
+        await tx
+          .insertInto('meta')
+          .values({ key, value })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+          .execute();
+      }
+      await c.audit.record(tx, editor, 'update', 'settings', 'catalogue', before, after);
+    });
 
   api.put<{ Body: Catalogue }>(
     '/settings/catalogue',
@@ -43,9 +52,9 @@ export function settingsRoutes(api: FastifyInstance, c: ConsoleContext): void {
         ]),
       },
     },
-    (request) => {
-      saveTx({ version: request.body.version, wta: request.body.wta }, request.editor as Editor);
-      lists.changed('version', 'wta');
+    async (request) => {
+      await save({ version: request.body.version, wta: request.body.wta }, request.editor as Editor);
+      await lists.changed('version', 'wta');
       return answer();
     },
   );

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { DB } from '../../db.ts';
 import { refuse } from '../../http.ts';
 import type { ConsoleContext } from '../index.ts';
 import { type ListQuery, type ListShape, listQuerySchema, runList } from '../query.ts';
@@ -39,42 +41,50 @@ const pushBody = object(
 );
 
 export function pushRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { sqlite: db } = c.ctx;
-  const tokenOf = db.prepare('SELECT push_token FROM suggestions WHERE p_id = ?');
-  const insert =
-    db.prepare(`INSERT INTO push_history (e_id, e_name, target, p_id, title, body, tap, link, outcome,
-    detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const one = db.prepare(`SELECT ${listing.columns} FROM push_history WHERE h_id = ?`);
+  const { db } = c.ctx;
+  const one = async (from: DB, id: number) => {
+    const { rows } =
+      await sql`SELECT ${sql.raw(listing.columns)} FROM push_history WHERE h_id = ${id}`.execute(from);
+    return rows[0];
+  };
 
   api.get('/push/status', { onRequest: c.editor }, () => ({ data: { configured: c.push.configured } }));
 
   api.get<{ Querystring: ListQuery }>(
     '/push',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(c.ctx.db, listing, request.query),
+    (request) => runList(db, listing, request.query),
   );
 
-  const recordTx = db.transaction(
-    (b: PushBody, link: string | null, outcome: 'sent' | 'failed', detail: string, editor: Editor) => {
-      const id = Number(
-        insert.run(
-          editor.e_id,
-          editor.e_name,
-          b.target,
-          b.p_id ?? null,
-          b.title,
-          b.body,
-          b.tap,
+  /** What was sent, by whom and how it went, with its line in the audit log; answers the history row. */
+  const record = (
+    b: PushBody,
+    link: string | null,
+    outcome: 'sent' | 'failed',
+    detail: string,
+    editor: Editor,
+  ) =>
+    db.transaction().execute(async (tx) => {
+      const { h_id } = await tx
+        .insertInto('push_history')
+        .values({
+          e_id: editor.e_id,
+          e_name: editor.e_name,
+          target: b.target,
+          p_id: b.p_id ?? null,
+          title: b.title,
+          body: b.body,
+          tap: b.tap,
           link,
           outcome,
           detail,
-          c.ctx.config.now(),
-        ).lastInsertRowid,
-      );
-      c.audit.record(editor, 'send', 'push', id, null, { ...b, outcome });
-      return id;
-    },
-  );
+          created_at: c.ctx.config.now(),
+        })
+        .returning('h_id')
+        .executeTakeFirstOrThrow();
+      await c.audit.record(tx, editor, 'send', 'push', h_id, null, { ...b, outcome });
+      return one(tx, h_id);
+    });
 
   api.post<{ Body: PushBody }>(
     '/push',
@@ -95,7 +105,11 @@ export function pushRoutes(api: FastifyInstance, c: ConsoleContext): void {
       let target: PushTarget = { topic: everyoneTopic };
       if (b.target === 'device') {
         if (b.p_id === undefined) return refuse(reply, 400, 'name the suggestion to reply to', 'p_id');
-        const row = tokenOf.get(b.p_id) as { push_token: string | null } | undefined;
+        const row = await db
+          .selectFrom('suggestions')
+          .select('push_token')
+          .where('p_id', '=', b.p_id)
+          .executeTakeFirst();
         if (!row) return refuse(reply, 404, 'no such suggestion', 'p_id');
         if (!row.push_token) return refuse(reply, 400, 'this suggestion came without a push token', 'p_id');
         target = { token: row.push_token };
@@ -108,14 +122,14 @@ export function pushRoutes(api: FastifyInstance, c: ConsoleContext): void {
         body: b.body,
         data: tapData(b.tap, link ?? undefined),
       });
-      const id = recordTx(
+      const sent = await record(
         b,
         link,
         outcome.ok ? 'sent' : 'failed',
         outcome.ok ? outcome.id : outcome.error,
         request.editor as Editor,
       );
-      return reply.code(201).send({ data: one.get(id) });
+      return reply.code(201).send({ data: sent });
     },
   );
 }
