@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addEditor } from '../src/console/editors.ts';
+import { addEditor, isUniqueViolation } from '../src/console/editors.ts';
 import { as, consoleApp, editorPassword, type Signed, send, signIn } from './console-helpers.ts';
 import { bearer, snapshot, tempDir, tinyApp, tokenOf } from './helpers.ts';
 
@@ -143,6 +143,37 @@ describe('signing in and out', () => {
     const who = await signIn(app, 'editor');
     expect((await send(app, 'DELETE', 'session', as(who))).statusCode).toBe(200);
     expect((await send(app, 'GET', 'session', as(who))).statusCode).toBe(401);
+  });
+});
+
+describe('editor names', () => {
+  it.each([
+    ['the same name', 'sara'],
+    ['other ASCII case', 'SARA'],
+    ['mixed case', 'sAra'],
+  ])('the unique index refuses %s, and the refusal is known as one', async (_what, name) => {
+    const db = app.ctx.db;
+    await addEditor(db, 'sara', 'editor', editorPassword, 0);
+    try {
+      const error = await db
+        .insertInto('editors')
+        .values({ e_name: name, e_role: 'editor', e_password: 'x', created_at: 0 })
+        .execute()
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(isUniqueViolation(error)).toBe(true);
+      await expect(addEditor(db, name, 'editor', editorPassword, 0)).rejects.toThrow('exists already');
+    } finally {
+      await db.deleteFrom('editors').where('e_name', '=', 'sara').execute();
+    }
+  });
+
+  it('signs in with the name in any ASCII case', async () => {
+    for (const name of ['EDITOR', 'Editor', ' editor ']) {
+      expect((await signIn(app, name)).csrf).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
   });
 });
 

@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { configFromEnv } from '../config.ts';
 import { openDatabase } from '../startup.ts';
-import { addEditor, isUniqueViolation } from './editors.ts';
+import { addEditor, isNameTaken } from './editors.ts';
 import { longEnough, minEditorPassword } from './schemas.ts';
 import type { Role } from './session.ts';
 
@@ -77,7 +77,7 @@ async function main(): Promise<number> {
   try {
     await addEditor(db, name, role, password, Date.now());
   } catch (error) {
-    if (isUniqueViolation(error)) {
+    if (isNameTaken(error)) {
       console.error(`an editor named "${name}" exists already; nothing was changed`);
       return 1;
     }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { hashPassword } from '../auth.ts';
 import { type DB, isUniqueViolation } from '../db.ts';
 import { refuse } from '../http.ts';
@@ -22,6 +23,18 @@ const listing: ListShape = {
 const role = { type: 'string', enum: ['editor', 'admin'] } as const;
 const tooShort = `the password must have at least ${minEditorPassword} characters`;
 
+/** Another editor has this name (names are one without regard to ASCII case). */
+export class NameTaken extends Error {
+  constructor(name: string) {
+    super(`an editor named "${name}" exists already`);
+  }
+}
+
+/** A refusal for a name in use: found before the write, or caught by the unique index in a race. */
+export function isNameTaken(error: unknown): boolean {
+  return error instanceof NameTaken || isUniqueViolation(error);
+}
+
 /** Adds an editor (the console and the first-admin command); the caller has checked the password. */
 export async function addEditor(
   db: DB,
@@ -30,10 +43,24 @@ export async function addEditor(
   password: string,
   now: number,
 ): Promise<number> {
-  return insertEditor(db, name, editorRole, await hashPassword(password), now);
+  const id = await insertEditor(db, name, editorRole, await hashPassword(password), now);
+  if (id === null) throw new NameTaken(name);
+  return id;
 }
 
+/** The editor of a name, without regard to ASCII case (SQLite's NOCASE, PostgreSQL's index on lower(e_name)). */
+export function editorNamed(db: DB, name: string) {
+  return db
+    .selectFrom('editors')
+    .select(['e_id', 'e_name', 'e_role', 'e_password'])
+    .where(sql`lower(e_name)`, '=', sql<string>`lower(${name})`)
+    .executeTakeFirst();
+}
+
+/** The new editor's id; null when the name is taken. */
 async function insertEditor(db: DB, name: string, editorRole: Role, hashed: string, now: number) {
+  // Looked for first: a refused insert would use up an id in PostgreSQL, and ids stay as SQLite gives them.
+  if (await editorNamed(db, name)) return null;
   const row = await db
     .insertInto('editors')
     .values({ e_name: name, e_role: editorRole, e_password: hashed, created_at: now })
@@ -101,13 +128,13 @@ export function editorsRoutes(api: FastifyInstance, c: ConsoleContext): void {
       try {
         made = await db.transaction().execute(async (tx) => {
           const e_id = await insertEditor(tx, name, e_role, hashed, config.now());
+          if (e_id === null) throw new NameTaken(name);
           const after = await editorById(tx, e_id);
           await c.audit.record(tx, request.editor as Editor, 'create', 'editors', e_id, null, after);
           return after;
         });
       } catch (error) {
-        if (isUniqueViolation(error))
-          return refuse(reply, 409, 'another editor already has this name', 'e_name');
+        if (isNameTaken(error)) return refuse(reply, 409, 'another editor already has this name', 'e_name');
         throw error;
       }
       return reply.code(201).send({ data: made });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { checkPassword } from '../auth.ts';
 import { refuse } from '../http.ts';
+import { editorNamed } from './editors.ts';
 import type { ConsoleContext } from './index.ts';
 import { object, text } from './schemas.ts';
 import { cookieToken, sessionCookie } from './session.ts';
@@ -14,13 +14,6 @@ interface LoginBody {
 export function sessionRoutes(api: FastifyInstance, c: ConsoleContext): void {
   const { db, config } = c.ctx;
   const secure = config.tls !== null;
-  // Names are one without regard to ASCII case (SQLite's NOCASE, PostgreSQL's index on lower(e_name)).
-  const byName = (name: string) =>
-    db
-      .selectFrom('editors')
-      .select(['e_id', 'e_name', 'e_role', 'e_password'])
-      .where(sql`lower(e_name)`, '=', sql<string>`lower(${name})`)
-      .executeTakeFirst();
 
   api.post<{ Body: LoginBody }>(
     '/session',
@@ -34,7 +27,7 @@ export function sessionRoutes(api: FastifyInstance, c: ConsoleContext): void {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return refuse(reply, 429, `too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
       }
-      const row = await byName(request.body.name.trim());
+      const row = await editorNamed(db, request.body.name.trim());
       if (!(await checkPassword(row?.e_password, request.body.password)) || !row) {
         await loginPair.fail(pair);
         await loginAddress.fail(request.ip);
