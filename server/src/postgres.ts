@@ -63,7 +63,10 @@ async function migratePostgres(pool: pg.Pool, schema: string): Promise<boolean> 
   const migrations = readMigrations(migrationsDir('postgres'));
   const client = await pool.connect();
   try {
+    // Waiting for another process's migrations may outlast the statement timeout.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
+    await client.query('RESET statement_timeout');
     await probeWrite(client, schema);
     const made = await client.query<{ n: number }>(
       `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'meta'`,

@@ -101,7 +101,9 @@ describe.runIf(onPostgres)('moving a library from SQLite to PostgreSQL', () => {
   it('refuses a schema that holds a library, and never says the password', async () => {
     const { dataDir } = await sqliteLibrary();
     const to = target();
-    await moveToPostgres(configOf(dataDir), to);
+    const { db } = await openPostgres(to);
+    await db.insertInto('categories').values({ c_name: 'هی خۆی', c_image: '' }).execute();
+    const before = await snapshot(db);
     const output = await new Promise<{ code: number | null; text: string }>((done) => {
       execFile(
         process.execPath,
@@ -113,9 +115,11 @@ describe.runIf(onPostgres)('moving a library from SQLite to PostgreSQL', () => {
     expect(output.code).toBe(1);
     expect(output.text).toMatch(
       new RegExp(
-        `postgres://lorvane@[^ ]+ \\(schema ${to.schema}\\) already holds a library .*nothing was copied`,
+        `postgres://lorvane@[^ ]+ \\(schema ${to.schema}\\) already holds a library \\(table categories has rows\\).*nothing was copied`,
       ),
     );
     expect(output.text).not.toContain('secret-word');
+    expect(await snapshot(db)).toEqual(before);
+    await db.destroy();
   });
 });

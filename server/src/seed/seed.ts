@@ -102,7 +102,10 @@ export async function seedIfEmpty(o: SeedOptions): Promise<SeedOutcome> {
   // Processes starting together on one empty schema: one seeds, the others find it seeded. The
   // lock is its connection's, so every query of the seeding runs on that connection.
   return o.db.connection().execute(async (db) => {
+    // The wait may outlast the statement timeout: the other process may be rewriting many PDFs.
+    await sql`SET statement_timeout = 0`.execute(db);
     await sql`SELECT pg_advisory_lock(${seedLock})`.execute(db);
+    await sql`RESET statement_timeout`.execute(db);
     try {
       return await seedUnlocked({ ...o, db });
     } finally {
