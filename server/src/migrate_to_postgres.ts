@@ -36,6 +36,24 @@ export const copiedTables = [
 
 type Copied = (typeof copiedTables)[number];
 
+/** Tables left behind on purpose: each engine keeps its own. */
+const ownTables = ['list_changes', 'list_cursors', 'schema_version', 'sqlite_sequence'];
+
+/** A table this command does not know (a newer server's) would be left behind: refuse instead. */
+async function checkKnownTables(source: DB, file: string): Promise<void> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE type = 'table'`.execute(
+    source,
+  );
+  const known = new Set<string>([...copiedTables, ...ownTables]);
+  const unknown = rows.map((r) => r.name).filter((name) => !known.has(name) && !name.startsWith('sqlite_'));
+  if (unknown.length > 0) {
+    throw new Error(
+      `${file} has tables this command does not move (${unknown.join(', ')}): use the migrate-to-postgres ` +
+        'of the server version that made them; nothing was copied',
+    );
+  }
+}
+
 export interface ListCheck {
   path: string;
   identical: boolean;
@@ -121,6 +139,7 @@ export async function moveToPostgres(config: ServerConfig, target: PostgresSetti
   const source = sqliteKysely(openLibrary(file).db);
   let rows: Record<Copied, number>;
   try {
+    await checkKnownTables(source, file);
     const { db } = await openPostgres(target);
     try {
       const held = await holdsLibrary(db);

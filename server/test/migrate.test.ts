@@ -123,3 +123,17 @@ describe.runIf(onPostgres)('moving a library from SQLite to PostgreSQL', () => {
     await db.destroy();
   });
 });
+
+describe.skipIf(onPostgres)('moving a library from SQLite', () => {
+  it('refuses a file with a table it would leave behind, before it connects', async () => {
+    const dataDir = tempDir();
+    const db = openDb(join(dataDir, 'library.sqlite'));
+    db.exec('CREATE TABLE bookmarks (id INTEGER PRIMARY KEY)');
+    db.close();
+    // nothing listens on port 1: the refusal comes first
+    const to = { url: 'postgres://lorvane:secret-word@127.0.0.1:1/lorvane', schema: 'public', poolSize: 1 };
+    await expect(moveToPostgres(configOf(dataDir), to)).rejects.toThrow(
+      /library\.sqlite has tables this command does not move \(bookmarks\)/,
+    );
+  });
+});
