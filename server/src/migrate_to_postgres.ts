@@ -8,7 +8,7 @@ import { configFromEnv, type ServerConfig } from './config.ts';
 import { type DB, famusParam, insertMany, moveIdentities, sqliteKysely, type Tables } from './db.ts';
 import { describeUrl, openPostgres, type PostgresSettings } from './postgres.ts';
 import { listRoutes } from './routes/catalogue.ts';
-import { openLibrary } from './startup.ts';
+import { checkUploads, openLibrary } from './startup.ts';
 
 /**
  * Every table of a library, each after the tables it refers to. The list change log (list_changes,
@@ -140,6 +140,8 @@ export async function moveToPostgres(config: ServerConfig, target: PostgresSetti
   let rows: Record<Copied, number>;
   try {
     await checkKnownTables(source, file);
+    // The check afterwards starts the server on each engine: it needs the uploads folder.
+    await checkUploads(source, file, config.uploadsDir);
     const { db } = await openPostgres(target);
     try {
       const held = await holdsLibrary(db);
