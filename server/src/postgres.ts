@@ -49,14 +49,31 @@ function poolConfig(s: PostgresSettings): pg.PoolConfig {
 
 /** A lock number of the migrations: processes starting together migrate one after another. */
 const migrationLock = 7277000;
+/** A lock number of seeding: processes starting together on an empty schema seed it once. */
+export const seedLock = 7277001;
 
-/** Brings the schema up to date, holding a lock so that only one process migrates at a time. */
-async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
+/** A start refused by the database: what to do, in the words of the failure. */
+class Refusal extends Error {}
+
+/**
+ * Brings the schema up to date, holding a lock so that only one process migrates at a time; answers
+ * whether this process made the schema's tables (then it marks it 'created', the only schema ever seeded).
+ */
+async function migratePostgres(pool: pg.Pool, schema: string): Promise<boolean> {
   const migrations = readMigrations(migrationsDir('postgres'));
   const client = await pool.connect();
   try {
+    // Waiting for another process's migrations may outlast the statement timeout.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
-    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await client.query('RESET statement_timeout');
+    await probeWrite(client, schema);
+    const made = await client.query<{ n: number }>(
+      `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'meta'`,
+      [schema],
+    );
+    const created = made.rows[0]?.n === 0;
+    if (!(await hasSchema(client, schema))) await client.query(`CREATE SCHEMA ${schema}`);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_version (
       version    INTEGER PRIMARY KEY,
       name       TEXT NOT NULL,
@@ -65,7 +82,7 @@ async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
     const { rows } = await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
     const current = rows[0]?.v ?? 0;
     if (current > migrations.length) {
-      throw new Error(newerSchemaMessage(`schema ${schema}`, current, migrations.length));
+      throw new Refusal(newerSchemaMessage(`schema ${schema}`, current, migrations.length));
     }
     for (const m of migrations.slice(current)) {
       await client.query('BEGIN');
@@ -82,10 +99,67 @@ async function migratePostgres(pool: pg.Pool, schema: string): Promise<void> {
         throw new Error(`migration ${m.name}: ${(error as Error).message}`);
       }
     }
+    if (created) {
+      await client.query(
+        `INSERT INTO meta (key, value) VALUES ('created', $1) ON CONFLICT (key) DO NOTHING`,
+        [new Date().toISOString()],
+      );
+    }
+    return created;
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
     client.release();
   }
+}
+
+async function hasSchema(client: pg.PoolClient, schema: string): Promise<boolean> {
+  const { rowCount } = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+  return rowCount === 1;
+}
+
+/**
+ * A write in a transaction that is rolled back: a read-only database (a standby, or
+ * default_transaction_read_only) or a user without the right to create fails here, not at a reader's write.
+ */
+async function probeWrite(client: pg.PoolClient, schema: string): Promise<void> {
+  try {
+    await client.query('BEGIN');
+    // CREATE SCHEMA needs the right to create in the database even when the schema is there.
+    if (!(await hasSchema(client, schema))) await client.query(`CREATE SCHEMA ${schema}`);
+    await client.query(`CREATE TABLE ${schema}.startup_write_probe (x integer)`);
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    const readOnly = code === '25006';
+    throw new Refusal(
+      readOnly
+        ? `the database is read-only (${message}): point DATABASE_URL at the primary server, or turn ` +
+            'default_transaction_read_only off for its user and database'
+        : `the database refuses writes (${message}): give the user of DATABASE_URL the right to create ` +
+            `tables in schema ${schema} (or the database, to create the schema)`,
+    );
+  } finally {
+    await client.query('ROLLBACK').catch(() => {});
+  }
+}
+
+const unreachable = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT'];
+
+/** A failure to connect or to log in, said with what to do; null for any other failure. */
+function connectionFailure(error: Error & { code?: string }): string | null {
+  const code = error.code ?? '';
+  const what = error.message || code;
+  if (unreachable.includes(code) || code === 'ECONNRESET' || /timeout|terminated/i.test(error.message)) {
+    return (
+      `cannot connect (${what}): check the host and port of DATABASE_URL, and that PostgreSQL runs ` +
+      'there and accepts connections from this machine'
+    );
+  }
+  if (code === '28P01' || code === '28000') {
+    return `refused the login (${what}): check the user and password of DATABASE_URL (and pg_hba.conf)`;
+  }
+  if (code === '3D000')
+    return `has no such database (${what}): create it (createdb), or correct DATABASE_URL`;
+  return null;
 }
 
 export interface OpenedPostgres {
@@ -95,28 +169,23 @@ export interface OpenedPostgres {
   created: boolean;
 }
 
-/** Connects, migrates and answers the query builder over a pool; refuses with the address (no password). */
+/**
+ * Connects, migrates and answers the query builder over a pool; refuses with the address (no
+ * password) and what to do: no connection within 10 s, a refused login, a newer schema, a read-only database.
+ */
 export async function openPostgres(s: PostgresSettings): Promise<OpenedPostgres> {
   const pool = new pg.Pool(poolConfig(s));
   // An idle connection that breaks (a database restart) is dropped by the pool; it must not end the process.
   pool.on('error', () => {});
   try {
-    const before = await pool.query<{ n: number }>(
-      `SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'meta'`,
-      [s.schema],
-    );
-    await migratePostgres(pool, s.schema);
-    const created = before.rows[0]?.n === 0;
-    if (created) {
-      await pool.query(`INSERT INTO meta (key, value) VALUES ('created', $1) ON CONFLICT (key) DO NOTHING`, [
-        new Date().toISOString(),
-      ]);
-    }
+    const created = await migratePostgres(pool, s.schema);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, pool, created };
   } catch (error) {
     await pool.end().catch(() => {});
-    throw new Error(`PostgreSQL at ${describeUrl(s.url)}: ${(error as Error).message}`);
+    const e = error as Error & { code?: string };
+    const text = (e instanceof Refusal ? null : connectionFailure(e)) ?? e.message;
+    throw new Error(`PostgreSQL at ${describeUrl(s.url)}: ${text}`);
   }
 }
 

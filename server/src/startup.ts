@@ -234,7 +234,13 @@ export interface OpenedDatabase {
 /** The library's database: PostgreSQL when DATABASE_URL names one, else the SQLite file in the data folder. */
 export async function openDatabase(config: ServerConfig): Promise<OpenedDatabase> {
   if (config.database) {
-    const { db, created } = await openPostgres(config.database);
+    let opened: Awaited<ReturnType<typeof openPostgres>>;
+    try {
+      opened = await openPostgres(config.database);
+    } catch (error) {
+      throw new StartupError((error as Error).message);
+    }
+    const { db, created } = opened;
     return { db, sqlite: null, created, where: describeUrl(config.database.url) };
   }
   const file = join(config.dataDir, 'library.sqlite');

@@ -3,7 +3,15 @@ import { copyFileSync, cpSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type ServerProcess, serverDir, serverProcess, tempDir, tinyApp } from './helpers.ts';
+import {
+  buildApp,
+  onPostgres,
+  type ServerProcess,
+  serverDir,
+  serverProcess,
+  tempDir,
+  tinyApp,
+} from './helpers.ts';
 
 let server: ServerProcess | null = null;
 afterEach(() => server?.kill());
@@ -20,7 +28,8 @@ function backupProcess(dataDir: string, file: string): { child: ChildProcess; do
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('a backup', () => {
+// The backup command copies the SQLite file; PostgreSQL is backed up with pg_dump.
+describe.skipIf(onPostgres)('a backup of the SQLite file', () => {
   it('made under a write load restores every write acknowledged before it started', async () => {
     const dataDir = tempDir();
     server = await serverProcess(dataDir);
@@ -51,10 +60,11 @@ describe('a backup', () => {
     cpSync(join(dataDir, 'uploads'), join(restored, 'uploads'), { recursive: true });
     const app = await buildApp({ dataDir: restored });
     try {
-      const views = app.ctx.sqlite.prepare('SELECT b_id, b_views FROM books ORDER BY b_id').all() as {
-        b_id: number;
-        b_views: number;
-      }[];
+      const views = await app.ctx.db
+        .selectFrom('books')
+        .select(['b_id', 'b_views'])
+        .orderBy('b_id')
+        .execute();
       for (const { b_id, b_views } of views) {
         expect(b_views, `book ${b_id}`).toBeGreaterThanOrEqual(before[b_id] as number);
         expect(b_views, `book ${b_id}`).toBeLessThanOrEqual(after[b_id] as number);

@@ -1,7 +1,12 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db.ts';
-import { phones, type ServerProcess, samplePassword, serverProcess, tempDir } from './helpers.ts';
+import {
+  openTestDatabase,
+  phones,
+  type ServerProcess,
+  samplePassword,
+  serverProcess,
+  tempDir,
+} from './helpers.ts';
 
 let server: ServerProcess | null = null;
 afterEach(() => server?.kill());
@@ -32,11 +37,13 @@ describe('a write answered "1"', () => {
     await server.kill();
     expect(server.child.signalCode).toBe('SIGKILL');
 
-    const db = openDb(join(dataDir, 'library.sqlite'));
-    const row = db
-      .prepare('SELECT u_id, b_id, r_number, r_description FROM ratings WHERE r_id = ?')
-      .get(review.datakan?.id);
-    db.close();
+    const db = await openTestDatabase(dataDir);
+    const row = await db
+      .selectFrom('ratings')
+      .select(['u_id', 'b_id', 'r_number', 'r_description'])
+      .where('r_id', '=', review.datakan?.id as number)
+      .executeTakeFirst();
+    await db.destroy();
     expect(row).toEqual({ u_id: 2, b_id: 4, r_number: 2.5, r_description: 'پێش کوشتن' });
   });
 });

@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { build } from '../src/app.ts';
 import type { ConfigOptions, ServerConfig } from '../src/config.ts';
-import type { DB, Engine, SqliteDb } from '../src/db.ts';
+import { type DB, type Engine, openDb, type SqliteDb, sqliteKysely } from '../src/db.ts';
 import type { Log } from '../src/pdf.ts';
+import { openPostgres } from '../src/postgres.ts';
 
 export const tinyLibrary = fileURLToPath(new URL('./fixtures/tiny-library', import.meta.url));
 export const samplePassword = 'demo-password-1';
@@ -203,4 +204,11 @@ export async function serverProcess(
   }
   await kill();
   throw new Error(`server did not start: ${output}`);
+}
+
+/** The library of a data folder on this run's engine, opened as the server opens it (migrated). */
+export async function openTestDatabase(dataDir: string): Promise<DB> {
+  const database = testDatabase(dataDir);
+  if (database) return (await openPostgres(database)).db;
+  return sqliteKysely(openDb(join(dataDir, 'library.sqlite')));
 }

@@ -1,19 +1,33 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDb, readMigrations, sqliteKysely } from '../src/db.ts';
+import { migrationsDir, openDb, readMigrations } from '../src/db.ts';
 import { isEmpty } from '../src/seed/seed.ts';
 import {
   buildApp,
   collectingLog,
   count,
-  countSqlite,
+  onPostgres,
+  openTestDatabase,
   post,
   snapshot,
   tempDir,
   tinyApp,
   tinyLibrary,
 } from './helpers.ts';
+
+/** The third review of the seeding fails, as a full disk would fail it. */
+const failThirdRating = onPostgres
+  ? [
+      `CREATE FUNCTION fail_third_rating() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN IF NEW.r_id = 3 THEN RAISE EXCEPTION 'disk trouble'; END IF; RETURN NEW; END $$`,
+      `CREATE TRIGGER fail_third_rating BEFORE INSERT ON ratings FOR EACH ROW EXECUTE FUNCTION fail_third_rating()`,
+    ]
+  : [
+      `CREATE TRIGGER fail_third_rating BEFORE INSERT ON ratings WHEN NEW.r_id = 3
+       BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+    ];
 
 const original = (name: string) => readFileSync(join(tinyLibrary, 'uploads', name));
 
@@ -78,7 +92,7 @@ describe('seeding an empty database', () => {
   it('gives sample readers an argon2id hash of a password nobody knows unless a demo one is set', async () => {
     const app = await buildApp({ sampleDir: tinyLibrary });
     try {
-      const hashes = app.ctx.sqlite.prepare('SELECT u_password FROM users').all() as { u_password: string }[];
+      const hashes = await app.ctx.db.selectFrom('users').select('u_password').execute();
       for (const { u_password } of hashes) expect(u_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       for (const guess of ['password', '07501110001', 'demo-password-1']) {
         const res = await post(app, 'users/login', { u_password: guess, u_phone: '07501110001' });
@@ -131,9 +145,9 @@ describe('a catalogue that does not fit', () => {
     writeFileSync(join(sampleDir, 'catalogue.json'), JSON.stringify(catalogue));
     const dataDir = tempDir();
     await expect(buildApp({ dataDir, sampleDir })).rejects.toThrow(where);
-    const db = openDb(join(dataDir, 'library.sqlite'));
-    expect(await isEmpty(sqliteKysely(db))).toBe(true);
-    db.close();
+    const db = await openTestDatabase(dataDir);
+    expect(await isEmpty(db)).toBe(true);
+    await db.destroy();
   });
 
   it('a catalogue that is not JSON: the error names the file', async () => {
@@ -146,16 +160,17 @@ describe('a catalogue that does not fit', () => {
     const dataDir = tempDir();
     // the server makes the database file (no sample library yet), then the third review fails
     await (await buildApp({ dataDir })).close();
-    const db = openDb(join(dataDir, 'library.sqlite'));
-    db.exec(`CREATE TRIGGER fail_third_rating BEFORE INSERT ON ratings WHEN NEW.r_id = 3
-             BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-    db.close();
+    const db = await openTestDatabase(dataDir);
+    for (const statement of failThirdRating) await sql.raw(statement).execute(db);
+    await db.destroy();
     await expect(buildApp({ dataDir, sampleDir: tinyLibrary })).rejects.toThrow('disk trouble');
-    const after = openDb(join(dataDir, 'library.sqlite'));
-    expect(await isEmpty(sqliteKysely(after))).toBe(true);
-    expect(countSqlite(after, 'ratings') + countSqlite(after, 'books') + countSqlite(after, 'users')).toBe(0);
-    after.exec('DROP TRIGGER fail_third_rating');
-    after.close();
+    const after = await openTestDatabase(dataDir);
+    expect(await isEmpty(after)).toBe(true);
+    expect(
+      (await count(after, 'ratings')) + (await count(after, 'books')) + (await count(after, 'users')),
+    ).toBe(0);
+    await sql.raw(`DROP TRIGGER fail_third_rating${onPostgres ? ' ON ratings' : ''}`).execute(after);
+    await after.destroy();
     const again = await buildApp({ dataDir, sampleDir: tinyLibrary });
     expect(await count(again.ctx.db, 'ratings')).toBe(3);
     await again.close();
@@ -163,17 +178,32 @@ describe('a catalogue that does not fit', () => {
 });
 
 describe('migrations', () => {
-  it('records each applied migration and refuses a database from a newer server', async () => {
-    const dataDir = tempDir();
-    const db = openDb(join(dataDir, 'library.sqlite'));
-    const applied = readMigrations().map((m) => ({ version: m.version, name: m.name }));
-    expect(applied[0]).toEqual({ version: 1, name: '001_init.sql' });
-    expect(db.prepare('SELECT version, name FROM schema_version ORDER BY version').all()).toEqual(applied);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.prepare(`INSERT INTO schema_version VALUES (99, '099_future.sql', 'later')`).run();
-    db.close();
-    expect(() => openDb(join(dataDir, 'library.sqlite'))).toThrow(/schema version 99/);
+  it.runIf(onPostgres)('records each applied migration of the PostgreSQL schema', async () => {
+    const db = await openTestDatabase(tempDir());
+    const applied = readMigrations(migrationsDir('postgres')).map((m) => ({
+      version: m.version,
+      name: m.name,
+    }));
+    expect(
+      await db.selectFrom('schema_version').select(['version', 'name']).orderBy('version').execute(),
+    ).toEqual(applied);
+    await db.destroy();
   });
+
+  it.skipIf(onPostgres)(
+    'records each applied migration and refuses a database from a newer server',
+    async () => {
+      const dataDir = tempDir();
+      const db = openDb(join(dataDir, 'library.sqlite'));
+      const applied = readMigrations().map((m) => ({ version: m.version, name: m.name }));
+      expect(applied[0]).toEqual({ version: 1, name: '001_init.sql' });
+      expect(db.prepare('SELECT version, name FROM schema_version ORDER BY version').all()).toEqual(applied);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      db.prepare(`INSERT INTO schema_version VALUES (99, '099_future.sql', 'later')`).run();
+      db.close();
+      expect(() => openDb(join(dataDir, 'library.sqlite'))).toThrow(/schema version 99/);
+    },
+  );
 });

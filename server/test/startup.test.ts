@@ -14,13 +14,28 @@ import {
   writeSync,
 } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate, openDb, readMigrations } from '../src/db.ts';
+import { type DB, insertMany, migrate, openDb, readMigrations } from '../src/db.ts';
 import { filesUnder } from '../src/pdf.ts';
-import { buildApp, collectingLog, count, countSqlite, tempDir, tinyApp, tinyLibrary } from './helpers.ts';
+import {
+  buildApp,
+  collectingLog,
+  count,
+  countSqlite,
+  freePort,
+  onPostgres,
+  openTestDatabase,
+  snapshot,
+  tempDir,
+  testDatabase,
+  tinyApp,
+  tinyLibrary,
+} from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dbFile = (dataDir: string) => join(dataDir, 'library.sqlite');
@@ -43,12 +58,25 @@ async function library(): Promise<string> {
   const app = await tinyApp();
   const { dataDir } = app.ctx.config;
   // enough rows for a few pages of one table
-  const insert = app.ctx.sqlite.prepare(
-    `INSERT INTO suggestions (title, description, created_at) VALUES ('t', ?, 0)`,
-  );
-  for (let i = 0; i < 200; i++) insert.run(`${i} ${'ک'.repeat(400)}`);
+  const rows = Array.from({ length: 200 }, (_, i) => ({
+    title: 't',
+    description: `${i} ${'ک'.repeat(400)}`,
+    created_at: 0,
+  }));
+  await insertMany(app.ctx.db, 'suggestions', rows);
   await app.close();
   return dataDir;
+}
+
+/** The rows of a PostgreSQL library (an SQLite file is compared as bytes on disk). */
+async function rowsOf(dataDir: string): Promise<Record<string, unknown[]> | null> {
+  if (!onPostgres) return null;
+  const db = await openTestDatabase(dataDir);
+  try {
+    return await snapshot(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Overwrites one page in the middle of a table with bytes that are no b-tree page. */
@@ -138,12 +166,6 @@ const refusals: [string, (dataDir: string) => void, 'this' | 'unprivileged', Reg
     /library\.sqlite cannot be written .*write access/,
   ],
   [
-    'a missing uploads folder while books are listed',
-    (d) => rmSync(join(d, 'uploads'), { recursive: true }),
-    'this',
-    /uploads folder .*uploads is missing, but .*library\.sqlite lists 4 books: restore the folder/,
-  ],
-  [
     'a newer schema',
     (d) => {
       const db = openDb(dbFile(d));
@@ -170,7 +192,7 @@ const refusals: [string, (dataDir: string) => void, 'this' | 'unprivileged', Reg
   ],
 ];
 
-describe('a start on data it cannot trust', () => {
+describe.skipIf(onPostgres)('a start on an SQLite file it cannot trust', () => {
   it.each(refusals)(
     'refuses %s, naming the file and what to do, with nothing changed on disk',
     async (_, spoil, user, says) => {
@@ -193,13 +215,136 @@ describe('a start on data it cannot trust', () => {
     expect(countSqlite(after, 'phone_collisions')).toBe(0);
     after.close();
   });
+});
 
-  it('starts a new library when there is no database file at all', async () => {
+describe('a start on either engine', () => {
+  it('refuses a missing uploads folder while books are listed, with nothing changed', async () => {
+    const dataDir = await library();
+    rmSync(join(dataDir, 'uploads'), { recursive: true });
+    const before = { disk: disk(dataDir), rows: await rowsOf(dataDir) };
+    const where = onPostgres ? 'postgres://lorvane@[^ ]+' : '[^ ]*library\\.sqlite';
+    expect(await startAs('this', dataDir)).toMatch(
+      new RegExp(`uploads folder .*uploads is missing, but ${where} lists 4 books: restore the folder`),
+    );
+    expect({ disk: disk(dataDir), rows: await rowsOf(dataDir) }).toEqual(before);
+  });
+
+  it('starts a new library when there is none yet', async () => {
     const dataDir = tempDir();
     expect(await startAs('this', dataDir)).toBe('');
-    const db = openDb(dbFile(dataDir));
-    expect(countSqlite(db, 'books')).toBe(4);
-    db.close();
+    const db = await openTestDatabase(dataDir);
+    expect(await count(db, 'books')).toBe(4);
+    await db.destroy();
+  });
+});
+
+/** A PostgreSQL address with another user, port or database than the run's cluster, and a password. */
+function otherUrl(change: Partial<Pick<URL, 'username' | 'port' | 'pathname'>>): string {
+  const url = new URL(process.env.TEST_DATABASE_URL ?? 'postgres://lorvane@127.0.0.1:5432/lorvane');
+  url.password = 'not-this-one';
+  Object.assign(url, change);
+  return url.toString();
+}
+
+/** A port where something accepts connections and never answers. */
+async function silentPort(): Promise<{ port: number; close: () => void }> {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => sockets.push(socket));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+/** A role whose transactions are read-only (as on a standby). */
+async function readOnlyUrl(db: DB): Promise<string> {
+  await sql`DO $$ BEGIN CREATE ROLE lorvane_reader LOGIN; EXCEPTION WHEN duplicate_object THEN NULL; END $$`.execute(
+    db,
+  );
+  await sql`ALTER ROLE lorvane_reader SET default_transaction_read_only = on`.execute(db);
+  return otherUrl({ username: 'lorvane_reader' });
+}
+
+describe.runIf(onPostgres)('a start on a PostgreSQL database it cannot use', () => {
+  /** Starts on the data folder's schema at another address; answers the refusal and how long it took. */
+  async function startAt(dataDir: string, url: string): Promise<{ message: string; ms: number }> {
+    const database = { ...(testDatabase(dataDir) as NonNullable<ReturnType<typeof testDatabase>>), url };
+    const started = Date.now();
+    const message = await buildApp({ dataDir, sampleDir: tinyLibrary, database }).then(
+      (app) => app.close().then(() => ''),
+      (error: Error) => error.message,
+    );
+    return { message, ms: Date.now() - started };
+  }
+
+  it.each([
+    ['nothing listening on its port', 'refused'],
+    ['a port that accepts and never answers', 'silent'],
+  ] as const)('refuses %s within about 10 s, naming the address without its password', async (_, kind) => {
+    const silent = kind === 'silent' ? await silentPort() : null;
+    const port = silent?.port ?? (await freePort());
+    try {
+      const { message, ms } = await startAt(tempDir(), otherUrl({ port: String(port) }));
+      expect(message).toMatch(
+        new RegExp(
+          `^PostgreSQL at postgres://lorvane@127\\.0\\.0\\.1:${port}/lorvane: cannot connect \\(.+\\): check the host and port of DATABASE_URL`,
+        ),
+      );
+      expect(message).not.toContain('not-this-one');
+      expect(ms).toBeLessThan(12_000);
+    } finally {
+      silent?.close();
+    }
+  });
+
+  it.each([
+    [
+      'an unknown user',
+      { username: 'nobody_here' },
+      /refused the login \(.*nobody_here.*\): check the user and password/,
+    ],
+    [
+      'an unknown database',
+      { pathname: '/no_such_library' },
+      /has no such database .*: create it \(createdb\)/,
+    ],
+  ] as const)('refuses %s, saying what to do', async (_, change, says) => {
+    const { message } = await startAt(tempDir(), otherUrl(change));
+    expect(message).toMatch(says);
+    expect(message).not.toContain('not-this-one');
+  });
+
+  // case, what spoils the schema (answering another address to start at), what the refusal says
+  const spoiled: [string, (db: DB) => Promise<string | undefined>, RegExp][] = [
+    [
+      'a newer schema',
+      async (db: DB) => {
+        await sql`INSERT INTO schema_version VALUES (99, '099_future.sql', 'later')`.execute(db);
+        return undefined;
+      },
+      /schema t_\w+: the database has schema version 99; this server knows only up to \d+\. Start the newer server/,
+    ],
+    [
+      'a read-only database',
+      readOnlyUrl,
+      /the database is read-only \(.*read-only transaction\): point DATABASE_URL at the primary/,
+    ],
+  ];
+
+  it.each(spoiled)('refuses %s with nothing changed', async (_, spoil, says) => {
+    const dataDir = tempDir();
+    const db = await openTestDatabase(dataDir);
+    const url = (await spoil(db)) ?? (process.env.TEST_DATABASE_URL as string);
+    const before = await snapshot(db);
+    const { message } = await startAt(dataDir, url);
+    expect(message).toMatch(says);
+    expect(await snapshot(db)).toEqual(before);
+    await db.destroy();
   });
 });
 
@@ -223,7 +368,10 @@ describe('seeding', () => {
 
   it('never seeds an empty database this server did not make', async () => {
     const dataDir = tempDir();
-    openDb(dbFile(dataDir)).close();
+    // Made by other means: the tables without the mark of a start of this server.
+    const made = await openTestDatabase(dataDir);
+    await made.deleteFrom('meta').where('key', '=', 'created').execute();
+    await made.destroy();
     const log = collectingLog();
     const app = await buildApp({ dataDir, sampleDir: tinyLibrary, log });
     try {
@@ -232,6 +380,25 @@ describe('seeding', () => {
       expect(log.lines.some((l) => l.includes('was not made by this server: it is not seeded'))).toBe(true);
     } finally {
       await app.close();
+    }
+  });
+
+  it.runIf(onPostgres)('seeds once when three servers start together on one empty schema', async () => {
+    const dataDir = tempDir();
+    const logs = [collectingLog(), collectingLog(), collectingLog()];
+    const apps = await Promise.all(logs.map((log) => buildApp({ dataDir, sampleDir: tinyLibrary, log })));
+    try {
+      const seeded = logs.flatMap((log) => log.lines).filter((l) => l.includes('seeded the sample library'));
+      expect(seeded).toHaveLength(1);
+      for (const [table, n] of [
+        ['books', 4],
+        ['users', 3],
+        ['ratings', 3],
+      ] as const) {
+        expect(await count((apps[0] as (typeof apps)[0]).ctx.db, table)).toBe(n);
+      }
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
     }
   });
 

@@ -6,7 +6,7 @@ import { isTracked, type ListName } from '../lists.ts';
 import { idParams } from '../schemas.ts';
 
 /** Path under /api/, the list it answers, and whether it holds readers' data (never cached then). */
-const listRoutes: [string, ListName, boolean][] = [
+export const listRoutes: [string, ListName, boolean][] = [
   ['activation/getbooks', 'books', false],
   ['category/get_all', 'categories', false],
   ['authors/get_all', 'authors', false],

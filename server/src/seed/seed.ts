@@ -4,9 +4,10 @@ import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { hashPassword } from '../auth.ts';
-import { type DB, famusParam, insertMany, moveIdentities } from '../db.ts';
+import { type DB, engineOf, famusParam, insertMany, moveIdentities } from '../db.ts';
 import type { Log, PdfPreparer } from '../pdf.ts';
 import { canonicalPhone } from '../phone.ts';
+import { seedLock } from '../postgres.ts';
 import { type Catalogue, CatalogueError, filesNamed, parseCatalogue } from './catalogue.ts';
 
 export interface SeedOptions {
@@ -97,6 +98,23 @@ async function copyMissing(source: string, target: string, names: string[]): Pro
  * committed it never runs again. An empty database that came from elsewhere is never seeded.
  */
 export async function seedIfEmpty(o: SeedOptions): Promise<SeedOutcome> {
+  if (engineOf(o.db) === 'sqlite') return seedUnlocked(o);
+  // Processes starting together on one empty schema: one seeds, the others find it seeded. The
+  // lock is its connection's, so every query of the seeding runs on that connection.
+  return o.db.connection().execute(async (db) => {
+    // The wait may outlast the statement timeout: the other process may be rewriting many PDFs.
+    await sql`SET statement_timeout = 0`.execute(db);
+    await sql`SELECT pg_advisory_lock(${seedLock})`.execute(db);
+    await sql`RESET statement_timeout`.execute(db);
+    try {
+      return await seedUnlocked({ ...o, db });
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${seedLock})`.execute(db);
+    }
+  });
+}
+
+async function seedUnlocked(o: SeedOptions): Promise<SeedOutcome> {
   if (!(await isEmpty(o.db))) return 'not-empty';
   if (!(await madeHere(o.db))) {
     o.log.warn(`${o.where} holds no library but was not made by this server: it is not seeded`);
