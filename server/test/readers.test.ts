@@ -27,12 +27,20 @@ describe('registration and login', () => {
     expect(datakan.id).toBe(4);
     expect(datakan.u_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const row = app.ctx.sqlite.prepare('SELECT * FROM users WHERE u_id = 4').get() as Record<string, unknown>;
+    const row = await app.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('u_id', '=', 4)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ u_name: 'دڵنیا', u_phone: '07709990001', u_about: null, u_block: 1 });
     expect(row.u_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(JSON.stringify(row)).not.toContain(newReader.u_password);
 
-    const sessions = app.ctx.sqlite.prepare('SELECT token_hash FROM sessions WHERE u_id = 4').all();
+    const sessions = await app.ctx.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('u_id', '=', 4)
+      .execute();
     const hashed = createHash('sha256').update(datakan.u_token).digest('hex');
     expect(sessions).toEqual([{ token_hash: hashed }]);
 
@@ -202,9 +210,11 @@ describe('writes of a signed-in reader', () => {
         message: '1',
       });
     }
-    const rows = app.ctx.sqlite
-      .prepare('SELECT title, description, u_id FROM suggestions ORDER BY p_id')
-      .all();
+    const rows = await app.ctx.db
+      .selectFrom('suggestions')
+      .select(['title', 'description', 'u_id'])
+      .orderBy('p_id')
+      .execute();
     expect(rows).toEqual(
       [2, null, null, null].map((u_id) => ({ title: body.title, description: body.description, u_id })),
     );

@@ -5,7 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayMs } from '../src/config.ts';
 import { migrate, readMigrations } from '../src/db.ts';
-import { bearer, buildApp, phones, post, samplePassword, tempDir, tinyApp, tokenOf } from './helpers.ts';
+import {
+  bearer,
+  buildApp,
+  count,
+  onPostgres,
+  phones,
+  post,
+  samplePassword,
+  tempDir,
+  tinyApp,
+  tokenOf,
+} from './helpers.ts';
 
 let clock = 1_000_000_000;
 let app: FastifyInstance;
@@ -78,6 +89,14 @@ describe('a session', () => {
 });
 
 describe('a password change', () => {
+  const passwordOf = async (id: number) =>
+    (
+      await app.ctx.db
+        .selectFrom('users')
+        .select('u_password')
+        .where('u_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).u_password;
   const change = (token: string | null, body: Record<string, unknown>) =>
     post(app, 'users/change_password', body, token ? bearer(token) : {});
 
@@ -110,14 +129,14 @@ describe('a password change', () => {
   ];
   it.each(refusals)('refuses %s and changes nothing', async (_, reader, body, status, field) => {
     const token = reader === null ? null : await tokenOf(app, reader);
-    const before = app.ctx.sqlite.prepare('SELECT u_password FROM users WHERE u_id = 1').get();
-    const sessions = app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const before = await passwordOf(1);
+    const sessions = await count(app.ctx.db, 'sessions');
     const res = await change(token, body);
     expect(res.statusCode).toBe(status);
     expect(res.data).toMatchObject({ field });
     expect((res.data as { message: string }).message).not.toMatch(/^[12]$/);
-    expect(app.ctx.sqlite.prepare('SELECT u_password FROM users WHERE u_id = 1').get()).toEqual(before);
-    expect(app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
+    expect(await passwordOf(1)).toEqual(before);
+    expect(await count(app.ctx.db, 'sessions')).toEqual(sessions);
   });
 
   it('counts wrong old passwords as failed logins of that number', async () => {
@@ -136,7 +155,8 @@ describe('a password change', () => {
   });
 });
 
-describe('sessions from before they had an end', () => {
+// An SQLite file of the first schema, upgraded.
+describe.skipIf(onPostgres)('sessions from before they had an end', () => {
   it('end 180 days after they were made', async () => {
     const dataDir = tempDir();
     const old = new Database(join(dataDir, 'library.sqlite'));

@@ -22,18 +22,18 @@ export function sessionRoutes(api: FastifyInstance, c: ConsoleContext): void {
       const name = request.body.name.trim().toLowerCase();
       const { loginPair, loginAddress } = c.limits;
       const pair = `${name} ${request.ip}`;
-      const wait = Math.max(loginPair.waitFor(pair), loginAddress.waitFor(request.ip));
+      const wait = Math.max(await loginPair.waitFor(pair), await loginAddress.waitFor(request.ip));
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return refuse(reply, 429, `too many failed sign-ins; try again in ${Math.ceil(wait / 1000)} s`);
       }
       const row = byName.get(request.body.name.trim()) as (Editor & { e_password: string }) | undefined;
       if (!(await checkPassword(row?.e_password, request.body.password)) || !row) {
-        loginPair.fail(pair);
-        loginAddress.fail(request.ip);
+        await loginPair.fail(pair);
+        await loginAddress.fail(request.ip);
         return refuse(reply, 401, 'wrong name or password', 'password');
       }
-      loginPair.clear(pair);
+      await loginPair.clear(pair);
       const { token, csrf } = c.sessions.create(row.e_id);
       reply.header('Set-Cookie', sessionCookie(token, c.sessions.lifetimeS, secure));
       return { data: { e_id: row.e_id, e_name: row.e_name, e_role: row.e_role, csrf } };
