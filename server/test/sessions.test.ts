@@ -52,6 +52,35 @@ describe('a session', () => {
     expect(again.data).toMatchObject({ field: 'token' });
   });
 
+  // milliseconds between the logins: apart, or all in one millisecond (then which of the older ones
+  // ends is a tie, so more logins give a kept-the-wrong-one fault more chances to show)
+  it.each([
+    [1, 11],
+    [0, 25],
+  ])(
+    'is one of the 10 newest of its reader: logins %i ms apart end older ones, never the new one',
+    async (stepMs, logins) => {
+      let at = 2_000_000_000;
+      const own = await tinyApp({ now: () => at });
+      const stored = (token: string) =>
+        count(own.ctx.db, 'sessions', `token_hash = '${createHash('sha256').update(token).digest('hex')}'`);
+      try {
+        const tokens: string[] = [];
+        for (let i = 0; i < logins; i++) {
+          const token = await tokenOf(own, 1);
+          expect([i, await stored(token)]).toEqual([i, 1]);
+          tokens.push(token);
+          at += stepMs;
+        }
+        expect(await count(own.ctx.db, 'sessions', 'u_id = 1')).toBe(10);
+        if (stepMs > 0)
+          expect([await stored(tokens[0] as string), await stored(tokens[1] as string)]).toEqual([0, 1]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
   // how the logout is sent, its status, the field a refusal names
   const logouts: [string, () => Promise<{ statusCode: number; data: unknown }>, number, string?][] = [
     [
