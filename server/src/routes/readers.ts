@@ -37,13 +37,13 @@ export function readerRoutes(app: FastifyInstance, ctx: Context): void {
       .orderBy(sql`u_phone = ${typed}`, 'desc')
       .limit(1)
       .executeTakeFirst();
+  // Taken: by a reader, or as the one spelling of readers sharing a number.
   const taken = async (phone: string) =>
-    (await db.selectFrom('users').select('u_id').where('u_phone', '=', phone).executeTakeFirst()) !==
-      undefined ||
     (await db
-      .selectFrom('phone_collisions')
+      .selectFrom('users')
       .select('u_id')
-      .where('canonical', '=', phone)
+      .where('u_phone', '=', phone)
+      .unionAll(db.selectFrom('phone_collisions').select('u_id').where('canonical', '=', phone))
       .limit(1)
       .executeTakeFirst()) !== undefined;
   const login = (id: number) => db.transaction().execute((tx) => sessions.create(id, tx));
