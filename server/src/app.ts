@@ -131,6 +131,8 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
     await reportPhoneCollisions(db, log);
     const { limits, now } = config;
     const backoff = (free: number) => loginBackoff(limits, free);
+    const perWindow = (kind: string, limit: number) =>
+      new Limiter(db, kind, limit, limits.writeWindowMs, limits.writeWindowMs, now);
     const legacy = opened.sqlite ?? notSqlite();
     const ctx: Context = {
       config,
@@ -139,13 +141,13 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
       sqlite: legacy,
       draining: false,
       lists: new Lists(legacy),
-      sessions: new Sessions(legacy, now, config.sessionMs),
+      sessions: new Sessions(db, now, config.sessionMs),
       pdf,
       limits: {
-        loginPair: new Backoff(legacy, 'pair', backoff(limits.loginPerPair), now),
-        loginAddress: new Backoff(legacy, 'address', backoff(limits.loginPerAddress), now),
-        register: new Limiter(limits.registerPerAddress, limits.writeWindowMs, limits.writeWindowMs, now),
-        suggest: new Limiter(limits.suggestPerAddress, limits.writeWindowMs, limits.writeWindowMs, now),
+        loginPair: new Backoff(db, 'pair', backoff(limits.loginPerPair), now),
+        loginAddress: new Backoff(db, 'address', backoff(limits.loginPerAddress), now),
+        register: perWindow('register', limits.registerPerAddress),
+        suggest: perWindow('suggest', limits.suggestPerAddress),
       },
     };
     app.decorate('ctx', ctx);

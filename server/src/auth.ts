@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import { sql } from 'kysely';
 import { dayMs } from './config.ts';
-import type { SqliteDb as DB } from './db.ts';
+import type { DB } from './db.ts';
 
 // Phone numbers live in phone.ts; these names stay importable from here too.
 export { canonicalPhone, normalisePhone, phonePattern } from './phone.ts';
@@ -46,60 +47,79 @@ export function bearerToken(authorization: string | undefined): string | null {
  * then, at logout, at a password change (all but the one that made it), or when newer logins push it out.
  */
 export class Sessions {
-  private readonly insert;
-  private readonly trim;
-  private readonly find;
-  private readonly renew;
-  private readonly remove;
-  private readonly removeOthers;
-
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly now: () => number,
     private readonly ttlMs = 180 * dayMs,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, u_id, created_at, used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.trim = db.prepare(`DELETE FROM sessions WHERE u_id = ? AND (expires_at <= ? OR token_hash NOT IN (
-      SELECT token_hash FROM sessions WHERE u_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`);
-    this.find = db.prepare('SELECT u_id, used_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
-    this.renew = db.prepare('UPDATE sessions SET used_at = ?, expires_at = ? WHERE token_hash = ?');
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING expires_at');
-    this.removeOthers = db.prepare('DELETE FROM sessions WHERE u_id = ? AND token_hash <> ?');
-  }
+  ) {}
 
-  /** A new opaque token (256 random bits). Call inside the writing transaction. */
-  create(userId: number): string {
+  /** A new opaque token (256 random bits). Pass the writing transaction as `db`. */
+  async create(userId: number, db: DB = this.db): Promise<string> {
     const token = randomBytes(32).toString('base64url');
+    const hash = tokenHash(token);
     const now = this.now();
-    this.insert.run(tokenHash(token), userId, now, now, now + this.ttlMs);
-    this.trim.run(userId, now, userId, sessionsPerReader);
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: hash, u_id: userId, created_at: now, used_at: now, expires_at: now + this.ttlMs })
+      .execute();
+    // The newest sessions stay, the one just made first of all (several can share a millisecond).
+    const kept = db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('u_id', '=', userId)
+      .orderBy(sql`token_hash = ${hash}`, 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .limit(sessionsPerReader);
+    await db
+      .deleteFrom('sessions')
+      .where('u_id', '=', userId)
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('token_hash', 'not in', kept)]))
+      .execute();
     return token;
   }
 
   /** The reader an `Authorization: Bearer <token>` header belongs to, or null; a use renews the session. */
-  reader(authorization: string | undefined): number | null {
+  async reader(authorization: string | undefined): Promise<number | null> {
     const token = bearerToken(authorization);
     if (token === null) return null;
     const hash = tokenHash(token);
     const now = this.now();
-    const row = this.find.get(hash, now) as { u_id: number; used_at: number } | undefined;
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['u_id', 'used_at'])
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
     if (!row) return null;
-    if (now - row.used_at >= renewEveryMs) this.renew.run(now, now + this.ttlMs, hash);
+    if (now - row.used_at >= renewEveryMs) {
+      await this.db
+        .updateTable('sessions')
+        .set({ used_at: now, expires_at: now + this.ttlMs })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
     return row.u_id;
   }
 
   /** Ends the session of that header; answers whether it was a valid one (an expired one goes too). */
-  end(authorization: string | undefined): boolean {
+  async end(authorization: string | undefined): Promise<boolean> {
     const token = bearerToken(authorization);
     if (token === null) return false;
-    const row = this.remove.get(tokenHash(token)) as { expires_at: number } | undefined;
+    const row = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash(token))
+      .returning('expires_at')
+      .executeTakeFirst();
     return row !== undefined && row.expires_at > this.now();
   }
 
-  /** Ends every session of the reader except the one of that header. */
-  endOthers(userId: number, authorization: string | undefined): void {
-    this.removeOthers.run(userId, tokenHash(bearerToken(authorization) ?? ''));
+  /** Ends every session of the reader except the one of that header. Pass the writing transaction as `db`. */
+  async endOthers(userId: number, authorization: string | undefined, db: DB = this.db): Promise<void> {
+    await db
+      .deleteFrom('sessions')
+      .where('u_id', '=', userId)
+      .where('token_hash', '<>', tokenHash(bearerToken(authorization) ?? ''))
+      .execute();
   }
 }

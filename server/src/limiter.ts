@@ -1,54 +1,85 @@
+import { type RawBuilder, sql } from 'kysely';
 import type { LimitSettings } from './config.ts';
-import type { SqliteDb as DB } from './db.ts';
+import type { DB } from './db.ts';
+
+/** How often (in writes of one process) keys quiet for longer than they matter are dropped. */
+const pruneEvery = 1000;
 
 /**
  * Counts events per key in a window; at the limit the key is locked for a while. Locks expire, so
- * nobody can shut a reader out for good by failing on purpose.
+ * nobody can shut a reader out for good by failing on purpose. The counts are rows of `write_limits`,
+ * shared by every server process on the database; each count is one statement, so none is lost when
+ * processes count the same key at once.
  */
 export class Limiter {
-  private readonly entries = new Map<string, { count: number; since: number; lockedUntil: number }>();
+  private writes = 0;
 
   constructor(
+    private readonly db: DB,
+    private readonly kind: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly lockMs: number,
     private readonly now: () => number,
   ) {}
 
+  private key(name: string): string {
+    return `${this.kind} ${name}`;
+  }
+
   /** Milliseconds until the key may try again, or 0 when it is not locked. */
-  lockedFor(key: string): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    return Math.max(0, entry.lockedUntil - this.now());
+  async lockedFor(name: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('write_limits')
+      .select('locked_until')
+      .where('key', '=', this.key(name))
+      .executeTakeFirst();
+    return Math.max(0, (row?.locked_until ?? 0) - this.now());
   }
 
   /** Counts one event; answers true when this event reached the limit and locked the key. */
-  hit(key: string): boolean {
+  async hit(name: string): Promise<boolean> {
     const now = this.now();
-    if (this.entries.size > 50_000) this.prune(now);
-    let entry = this.entries.get(key);
-    if (!entry || now - entry.since > this.windowMs) {
-      entry = { count: 0, since: now, lockedUntil: entry?.lockedUntil ?? 0 };
-      this.entries.set(key, entry);
-    }
-    entry.count++;
-    if (entry.count >= this.limit) {
-      entry.count = 0;
-      entry.since = now;
-      entry.lockedUntil = now + this.lockMs;
-      return true;
-    }
-    return false;
+    if (this.writes++ % pruneEvery === 0) await this.prune(now);
+    const { limit, windowMs, lockMs } = this;
+    // A count over a window that has passed starts again; reaching the limit locks and starts again.
+    const stale = sql<boolean>`${now} - write_limits.since > ${windowMs}`;
+    const counted = sql<number>`CASE WHEN ${stale} THEN 1 ELSE write_limits.count + 1 END`;
+    const reached = sql<boolean>`${counted} >= ${limit}`;
+    const first = limit <= 1;
+    const row = await this.db
+      .insertInto('write_limits')
+      .values({
+        key: this.key(name),
+        count: first ? 0 : 1,
+        since: now,
+        locked_until: first ? now + lockMs : 0,
+      })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql`CASE WHEN ${reached} THEN 0 ELSE ${counted} END`,
+          since: sql`CASE WHEN ${reached} OR ${stale} THEN ${now} ELSE write_limits.since END`,
+          locked_until: sql`CASE WHEN ${reached} THEN ${now + lockMs} ELSE write_limits.locked_until END`,
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    // Only the event that reached the limit leaves the count at 0.
+    return row.count === 0;
   }
 
-  reset(key: string): void {
-    this.entries.delete(key);
+  async reset(name: string): Promise<void> {
+    await this.db.deleteFrom('write_limits').where('key', '=', this.key(name)).execute();
   }
 
-  private prune(now: number): void {
-    for (const [key, e] of this.entries) {
-      if (e.lockedUntil <= now && now - e.since > this.windowMs) this.entries.delete(key);
-    }
+  private async prune(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('write_limits')
+      .where('key', '>=', `${this.kind} `)
+      .where('key', '<', `${this.kind}!`)
+      .where('locked_until', '<=', now)
+      .where('since', '<', now - this.windowMs)
+      .execute();
   }
 }
 
@@ -67,67 +98,86 @@ export function loginBackoff(limits: LimitSettings, free: number): BackoffRule {
   return { free, baseMs: limits.loginDelayMs, maxMs: limits.loginMaxDelayMs, forgetMs: limits.loginForgetMs };
 }
 
+/** The delay a rule sets at a number of failures, in SQL: 0 within the free ones, then doubling up to the most. */
+function delayAt(rule: BackoffRule, failures: RawBuilder<number>): RawBuilder<number> {
+  const whens = [sql`WHEN ${failures} < ${rule.free} THEN 0`];
+  const doubling = rule.baseMs > 0;
+  for (let over = 0; doubling && over < 64 && rule.baseMs * 2 ** over < rule.maxMs; over++) {
+    whens.push(sql`WHEN ${failures} = ${rule.free + over} THEN ${rule.baseMs * 2 ** over}`);
+  }
+  return sql<number>`CAST(CASE ${sql.join(whens, sql` `)} ELSE ${doubling ? rule.maxMs : 0} END AS BIGINT)`;
+}
+
+/** The same in JS, for a key's first failure. */
+function delayOf(rule: BackoffRule, failures: number): number {
+  const over = failures - rule.free;
+  return over < 0 ? 0 : Math.min(rule.maxMs, rule.baseMs * 2 ** over);
+}
+
 /**
  * Failures per key with an exponential delay before the next try, kept in the database so that a
- * restart does not wipe them. A key that never failed is never delayed.
+ * restart does not wipe them and every server process on it sees them. A key that never failed is
+ * never delayed. A failure is counted and its delay set in one statement, so failures of one key in
+ * several processes at once all count.
  */
 export class Backoff {
-  private readonly read;
-  private readonly write;
-  private readonly remove;
-  private readonly forget;
   private writes = 0;
 
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly kind: string,
     private readonly rule: BackoffRule,
     private readonly now: () => number,
-  ) {
-    this.read = db.prepare('SELECT failures, last_at, blocked_until FROM login_failures WHERE key = ?');
-    this.write =
-      db.prepare(`INSERT INTO login_failures (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
-      ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
-      blocked_until = excluded.blocked_until`);
-    this.remove = db.prepare('DELETE FROM login_failures WHERE key = ?');
-    this.forget = db.prepare('DELETE FROM login_failures WHERE key >= ? AND key < ? AND last_at < ?');
-    this.prune();
-  }
+  ) {}
 
   private key(name: string): string {
     return `${this.kind} ${name}`;
   }
 
-  private row(name: string) {
-    return this.read.get(this.key(name)) as
-      | { failures: number; last_at: number; blocked_until: number }
-      | undefined;
-  }
-
   /** Milliseconds before the key may try again; 0 when it may now. */
-  waitFor(name: string): number {
-    return Math.max(0, (this.row(name)?.blocked_until ?? 0) - this.now());
+  async waitFor(name: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select('blocked_until')
+      .where('key', '=', this.key(name))
+      .executeTakeFirst();
+    return Math.max(0, (row?.blocked_until ?? 0) - this.now());
   }
 
   /** Counts one failure; answers the delay it sets (0 while within the free failures). */
-  fail(name: string): number {
+  async fail(name: string): Promise<number> {
     const now = this.now();
-    const row = this.row(name);
-    const failures = row && now - row.last_at < this.rule.forgetMs ? row.failures + 1 : 1;
-    const over = failures - this.rule.free;
-    const delay = over < 0 ? 0 : Math.min(this.rule.maxMs, this.rule.baseMs * 2 ** over);
-    this.write.run(this.key(name), failures, now, now + delay);
-    if (++this.writes % 1000 === 0) this.prune();
-    return delay;
+    if (this.writes++ % pruneEvery === 0) await this.prune();
+    // A key quiet for longer than it is remembered starts again from one failure.
+    const failures = sql<number>`CASE WHEN ${now} - login_failures.last_at < ${this.rule.forgetMs}
+      THEN login_failures.failures + 1 ELSE 1 END`;
+    const row = await this.db
+      .insertInto('login_failures')
+      .values({ key: this.key(name), failures: 1, last_at: now, blocked_until: now + delayOf(this.rule, 1) })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          failures,
+          last_at: now,
+          blocked_until: sql`${now} + ${delayAt(this.rule, failures)}`,
+        }),
+      )
+      .returning('blocked_until')
+      .executeTakeFirstOrThrow();
+    return row.blocked_until - now;
   }
 
-  clear(name: string): void {
-    this.remove.run(this.key(name));
+  async clear(name: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('key', '=', this.key(name)).execute();
   }
 
   /** Drops keys that have been quiet for longer than they are remembered. */
-  prune(): void {
-    this.forget.run(`${this.kind} `, `${this.kind}!`, this.now() - this.rule.forgetMs);
+  async prune(): Promise<void> {
+    await this.db
+      .deleteFrom('login_failures')
+      .where('key', '>=', `${this.kind} `)
+      .where('key', '<', `${this.kind}!`)
+      .where('last_at', '<', this.now() - this.rule.forgetMs)
+      .execute();
   }
 }
 

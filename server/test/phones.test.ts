@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.ts';
 import { migrate, readMigrations } from '../src/db.ts';
 import { canonicalPhone } from '../src/phone.ts';
-import { buildApp, collectingLog, post, samplePassword, tempDir, tinyApp } from './helpers.ts';
+import { buildApp, collectingLog, onPostgres, post, samplePassword, tempDir, tinyApp } from './helpers.ts';
 
 // typed, stored
 const spellings: [string, string][] = [
@@ -63,7 +63,8 @@ describe('phone numbers', () => {
   });
 });
 
-describe('numbers stored before the one spelling', () => {
+// An SQLite file of the first schema, upgraded.
+describe.skipIf(onPostgres)('numbers stored before the one spelling', () => {
   it('are brought to it; two readers with one number are reported, kept apart, and each logs in as stored', async () => {
     const dataDir = tempDir();
     const file = join(dataDir, 'library.sqlite');
@@ -87,7 +88,11 @@ describe('numbers stored before the one spelling', () => {
     const log = collectingLog();
     const app = await buildApp({ dataDir, log });
     try {
-      const phones = app.ctx.sqlite.prepare('SELECT u_id, u_phone FROM users ORDER BY u_id').all();
+      const phones = await app.ctx.db
+        .selectFrom('users')
+        .select(['u_id', 'u_phone'])
+        .orderBy('u_id')
+        .execute();
       expect(phones).toEqual([
         { u_id: 1, u_phone: '07501110001' },
         { u_id: 2, u_phone: '07502220002' },

@@ -27,12 +27,20 @@ describe('registration and login', () => {
     expect(datakan.id).toBe(4);
     expect(datakan.u_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const row = app.ctx.sqlite.prepare('SELECT * FROM users WHERE u_id = 4').get() as Record<string, unknown>;
+    const row = await app.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('u_id', '=', 4)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ u_name: 'دڵنیا', u_phone: '07709990001', u_about: null, u_block: 1 });
     expect(row.u_password).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(JSON.stringify(row)).not.toContain(newReader.u_password);
 
-    const sessions = app.ctx.sqlite.prepare('SELECT token_hash FROM sessions WHERE u_id = 4').all();
+    const sessions = await app.ctx.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('u_id', '=', 4)
+      .execute();
     const hashed = createHash('sha256').update(datakan.u_token).digest('hex');
     expect(sessions).toEqual([{ token_hash: hashed }]);
 
@@ -202,9 +210,11 @@ describe('writes of a signed-in reader', () => {
         message: '1',
       });
     }
-    const rows = app.ctx.sqlite
-      .prepare('SELECT title, description, u_id FROM suggestions ORDER BY p_id')
-      .all();
+    const rows = await app.ctx.db
+      .selectFrom('suggestions')
+      .select(['title', 'description', 'u_id'])
+      .orderBy('p_id')
+      .execute();
     expect(rows).toEqual(
       [2, null, null, null].map((u_id) => ({ title: body.title, description: body.description, u_id })),
     );
@@ -324,5 +334,132 @@ describe('login limits', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('limits shared by the server processes of one library', () => {
+  let clock = 9_000_000;
+  const settings = {
+    now: () => clock,
+    limits: {
+      loginPerPair: 3,
+      loginPerAddress: 6,
+      loginDelayMs: 1000,
+      registerPerAddress: 3,
+      suggestPerAddress: 3,
+      writeWindowMs: 60_000,
+    },
+  };
+  /** One process alone, and two on one library (`buildApp` twice on one data folder) as behind a balancer. */
+  let layouts: Record<'one process' | 'two processes', FastifyInstance[]>;
+  beforeAll(async () => {
+    const shared = tempDir();
+    layouts = {
+      'one process': [await tinyApp(settings)],
+      'two processes': [
+        await tinyApp({ ...settings, dataDir: shared }),
+        await tinyApp({ ...settings, dataDir: shared }),
+      ],
+    };
+  });
+  afterAll(async () => {
+    for (const apps of Object.values(layouts)) for (const app of apps) await app.close();
+  });
+
+  type Step = [waitMs: number, path: string, body: Record<string, unknown>, status: number, retry?: string];
+  const wrongLogin = (u_phone: string) => ({ u_phone, u_password: 'wrong-password' });
+  const rightLogin = { u_phone: phones[2], u_password: samplePassword };
+  const registration = (n: number) => ({ ...newReader, u_phone: `07710${String(n).padStart(6, '0')}` });
+  const suggestion = { title: 'پێشنیار', description: 'کتێبی زیاتر', u_id: '' };
+  // Each case from its own client address: the requests in order (the clock moved on before each),
+  // with the answer every layout must give when the requests go to its processes in turn.
+  const cases: [string, string, Step[]][] = [
+    [
+      'failed logins of one number',
+      '10.7.0.1',
+      [
+        [0, 'users/login', wrongLogin(phones[2]), 401],
+        [0, 'users/login', wrongLogin(phones[2]), 401],
+        [0, 'users/login', wrongLogin(phones[2]), 401],
+        [0, 'users/login', rightLogin, 429, '1'],
+        [1000, 'users/login', wrongLogin(phones[2]), 401],
+        [0, 'users/login', rightLogin, 429, '2'],
+        [2000, 'users/login', wrongLogin(phones[2]), 401],
+        [0, 'users/login', rightLogin, 429, '4'],
+        [4000, 'users/login', rightLogin, 200],
+      ],
+    ],
+    [
+      'failed logins of many numbers',
+      '10.7.0.2',
+      [
+        ...Array.from({ length: 6 }, (_, i): Step => [0, 'users/login', wrongLogin(`0770000100${i}`), 401]),
+        [0, 'users/login', rightLogin, 429, '1'],
+        [1000, 'users/login', rightLogin, 200],
+      ],
+    ],
+    [
+      'registrations',
+      '10.7.0.3',
+      [
+        ...[1, 2, 3].map((n): Step => [0, 'users/register', registration(n), 200]),
+        [0, 'users/register', registration(4), 429, '60'],
+        [59_000, 'users/register', registration(4), 429, '1'],
+        [1000, 'users/register', registration(4), 200],
+      ],
+    ],
+    [
+      'suggestions',
+      '10.7.0.4',
+      [
+        ...[1, 2, 3].map((): Step => [0, 'peshnyar/add', suggestion, 200]),
+        [0, 'peshnyar/add', suggestion, 429, '60'],
+        [60_000, 'peshnyar/add', suggestion, 200],
+      ],
+    ],
+  ];
+  const runs = cases.flatMap(([what, address, steps]) =>
+    (['one process', 'two processes'] as const).map((layout) => [what, layout, address, steps] as const),
+  );
+  it.each(runs)('%s hold in %s', async (_, layout, address, steps) => {
+    const apps = layouts[layout];
+    const answers = [];
+    for (const [i, [waitMs, path, body]] of steps.entries()) {
+      clock += waitMs;
+      const res = await (apps[i % apps.length] as FastifyInstance).inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        remoteAddress: address,
+        payload: body,
+      });
+      answers.push([res.statusCode, res.headers['retry-after']]);
+    }
+    expect(answers).toEqual(steps.map(([, , , status, retry]) => [status, retry]));
+  });
+
+  it('counts every failure of one key made in both processes at the same moment', async () => {
+    const [a, b] = layouts['two processes'] as [FastifyInstance, FastifyInstance];
+    const key = '10.7.0.9';
+    const delays = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).ctx.limits.loginAddress.fail(key)),
+    );
+    const row = await a.ctx.db
+      .selectFrom('login_failures')
+      .select('failures')
+      .where('key', '=', `address ${key}`)
+      .executeTakeFirst();
+    expect(row?.failures).toBe(12);
+    // 6 free failures, then 1 s doubling: the longest delay is the one of the 12th failure.
+    expect(Math.max(...delays)).toBe(64_000);
+    expect(await b.ctx.limits.loginAddress.waitFor(key)).toBe(64_000);
+  });
+
+  it('locks a key once per limit reached when both processes count its writes at the same moment', async () => {
+    const [a, b] = layouts['two processes'] as [FastifyInstance, FastifyInstance];
+    const locked = await Promise.all(
+      Array.from({ length: 9 }, (_, i) => (i % 2 ? a : b).ctx.limits.register.hit('10.7.0.10')),
+    );
+    expect(locked.filter(Boolean)).toHaveLength(3);
+    expect(await a.ctx.limits.register.lockedFor('10.7.0.10')).toBe(60_000);
   });
 });

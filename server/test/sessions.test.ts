@@ -5,7 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayMs } from '../src/config.ts';
 import { migrate, readMigrations } from '../src/db.ts';
-import { bearer, buildApp, phones, post, samplePassword, tempDir, tinyApp, tokenOf } from './helpers.ts';
+import {
+  bearer,
+  buildApp,
+  count,
+  onPostgres,
+  phones,
+  post,
+  samplePassword,
+  tempDir,
+  tinyApp,
+  tokenOf,
+} from './helpers.ts';
 
 let clock = 1_000_000_000;
 let app: FastifyInstance;
@@ -40,6 +51,35 @@ describe('a session', () => {
     expect(again.statusCode).toBe(401);
     expect(again.data).toMatchObject({ field: 'token' });
   });
+
+  // milliseconds between the logins: apart, or all in one millisecond (then which of the older ones
+  // ends is a tie, so more logins give a kept-the-wrong-one fault more chances to show)
+  it.each([
+    [1, 11],
+    [0, 25],
+  ])(
+    'is one of the 10 newest of its reader: logins %i ms apart end older ones, never the new one',
+    async (stepMs, logins) => {
+      let at = 2_000_000_000;
+      const own = await tinyApp({ now: () => at });
+      const stored = (token: string) =>
+        count(own.ctx.db, 'sessions', `token_hash = '${createHash('sha256').update(token).digest('hex')}'`);
+      try {
+        const tokens: string[] = [];
+        for (let i = 0; i < logins; i++) {
+          const token = await tokenOf(own, 1);
+          expect([i, await stored(token)]).toEqual([i, 1]);
+          tokens.push(token);
+          at += stepMs;
+        }
+        expect(await count(own.ctx.db, 'sessions', 'u_id = 1')).toBe(10);
+        if (stepMs > 0)
+          expect([await stored(tokens[0] as string), await stored(tokens[1] as string)]).toEqual([0, 1]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   // how the logout is sent, its status, the field a refusal names
   const logouts: [string, () => Promise<{ statusCode: number; data: unknown }>, number, string?][] = [
@@ -78,6 +118,14 @@ describe('a session', () => {
 });
 
 describe('a password change', () => {
+  const passwordOf = async (id: number) =>
+    (
+      await app.ctx.db
+        .selectFrom('users')
+        .select('u_password')
+        .where('u_id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).u_password;
   const change = (token: string | null, body: Record<string, unknown>) =>
     post(app, 'users/change_password', body, token ? bearer(token) : {});
 
@@ -110,14 +158,14 @@ describe('a password change', () => {
   ];
   it.each(refusals)('refuses %s and changes nothing', async (_, reader, body, status, field) => {
     const token = reader === null ? null : await tokenOf(app, reader);
-    const before = app.ctx.sqlite.prepare('SELECT u_password FROM users WHERE u_id = 1').get();
-    const sessions = app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const before = await passwordOf(1);
+    const sessions = await count(app.ctx.db, 'sessions');
     const res = await change(token, body);
     expect(res.statusCode).toBe(status);
     expect(res.data).toMatchObject({ field });
     expect((res.data as { message: string }).message).not.toMatch(/^[12]$/);
-    expect(app.ctx.sqlite.prepare('SELECT u_password FROM users WHERE u_id = 1').get()).toEqual(before);
-    expect(app.ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
+    expect(await passwordOf(1)).toEqual(before);
+    expect(await count(app.ctx.db, 'sessions')).toEqual(sessions);
   });
 
   it('counts wrong old passwords as failed logins of that number', async () => {
@@ -136,7 +184,8 @@ describe('a password change', () => {
   });
 });
 
-describe('sessions from before they had an end', () => {
+// An SQLite file of the first schema, upgraded.
+describe.skipIf(onPostgres)('sessions from before they had an end', () => {
   it('end 180 days after they were made', async () => {
     const dataDir = tempDir();
     const old = new Database(join(dataDir, 'library.sqlite'));

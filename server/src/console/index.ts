@@ -84,14 +84,8 @@ export async function registerConsole(app: FastifyInstance, ctx: Context, log: L
     editor: guard(sessions, 'editor'),
     admin: guard(sessions, 'admin'),
     limits: {
-      // On the handle the readers' login limits count on (see app.ts).
-      loginPair: new Backoff(ctx.sqlite, 'console-pair', loginBackoff(limits, limits.loginPerPair), now),
-      loginAddress: new Backoff(
-        ctx.sqlite,
-        'console-address',
-        loginBackoff(limits, limits.loginPerAddress),
-        now,
-      ),
+      loginPair: new Backoff(ctx.db, 'console-pair', loginBackoff(limits, limits.loginPerPair), now),
+      loginAddress: new Backoff(ctx.db, 'console-address', loginBackoff(limits, limits.loginPerAddress), now),
     },
   };
 

@@ -57,7 +57,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       if (ifNoneMatch && matches(ifNoneMatch, [list.etag, list.gzipEtag])) return reply.code(304).send();
       reply.header('Content-Type', 'application/json; charset=utf-8');
       const since = sinceOf(request);
-      const changes = since !== undefined && isTracked(name) ? ctx.lists.since(name, since, list) : undefined;
+      const changes =
+        since !== undefined && isTracked(name) ? await ctx.lists.since(name, since, list) : undefined;
       if (changes) {
         // 226 IM Used: the answer is the changes to apply to the list the cursor names, not the list.
         reply.removeHeader('ETag');
@@ -82,15 +83,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.send(randomBytes(24).toString('base64url'));
   });
 
-  const countView = ctx.sqlite.prepare('UPDATE books SET b_views = b_views + 1 WHERE b_id = ?');
   app.post<{ Params: { b_id: string } }>(
     '/books/view/:b_id',
     {
       schema: { params: idParams('b_id') },
     },
-    (request, reply) => {
-      const changed = countView.run(Number(request.params.b_id)).changes;
-      if (changed === 0) return refuse(reply, 404, 'no such book', 'b_id');
+    async (request, reply) => {
+      const counted = await ctx.db
+        .updateTable('books')
+        .set((eb) => ({ b_views: eb('b_views', '+', 1) }))
+        .where('b_id', '=', Number(request.params.b_id))
+        .executeTakeFirst();
+      if (counted.numUpdatedRows === 0n) return refuse(reply, 404, 'no such book', 'b_id');
       return { message: '1' };
     },
   );

@@ -6,19 +6,19 @@ import { refuse } from '../http.ts';
  * A write on behalf of a reader needs that reader's session token. Answers true when the request
  * carries it; otherwise the refusal has been sent (401 without a valid token, 403 for another reader).
  */
-export function actsFor(
+export async function actsFor(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
   claimed: number,
-): boolean {
+): Promise<boolean> {
   const header = request.headers.authorization;
   if (!header) {
     reply.header('WWW-Authenticate', 'Bearer');
     refuse(reply, 401, 'sign in first: this needs the reader’s session token', 'Authorization');
     return false;
   }
-  const reader = ctx.sessions.reader(header);
+  const reader = await ctx.sessions.reader(header);
   if (reader === null) {
     reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
     refuse(reply, 401, 'the session is not valid; sign in again', 'Authorization');
@@ -40,16 +40,16 @@ export function tooMany(reply: FastifyReply, waitMs: number, what: string) {
 }
 
 /** Per-address limit of a kind of write; answers true when the request may go on. */
-export function withinLimit(
+export async function withinLimit(
   limiter: Context['limits']['register'],
   request: FastifyRequest,
   reply: FastifyReply,
-): boolean {
-  const wait = limiter.lockedFor(request.ip);
+): Promise<boolean> {
+  const wait = await limiter.lockedFor(request.ip);
   if (wait > 0) {
     tooMany(reply, wait, 'too many requests from this address');
     return false;
   }
-  limiter.hit(request.ip);
+  await limiter.hit(request.ip);
   return true;
 }
