@@ -17,6 +17,12 @@ export function engineOf(db: Kysely<Tables>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/** A write refused by a UNIQUE constraint (or a primary key), on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
 /**
  * `b_famus` as a parameter: SQLite keeps an integer apart from its text when it is bound as an
  * integer (a JS number would be stored as REAL), PostgreSQL's JSON column takes it JSON-encoded.
