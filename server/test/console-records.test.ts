@@ -149,9 +149,12 @@ describe('readers', () => {
     expect((await post(app, 'rating/add', review, bearer(token))).statusCode).toBe(403);
     expect((await send(app, 'PUT', 'readers/2', as(editor), { u_block: 1 })).statusCode).toBe(200);
     expect((await post(app, 'rating/add', review, bearer(token))).statusCode).toBe(200);
-    const audit = app.ctx.sqlite
-      .prepare("SELECT action FROM audit_log WHERE resource = 'readers' ORDER BY l_id")
-      .all();
+    const audit = await app.ctx.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('resource', '=', 'readers')
+      .orderBy('l_id')
+      .execute();
     expect(audit).toEqual([{ action: 'block' }, { action: 'unblock' }]);
   });
 
@@ -182,7 +185,7 @@ describe('readers', () => {
     expect(
       (await post(app, 'users/login', { u_phone: phones[1], u_password: 'new-reader-pass' })).statusCode,
     ).toBe(200);
-    expect(JSON.stringify(app.ctx.sqlite.prepare('SELECT * FROM audit_log').all())).not.toContain(
+    expect(JSON.stringify(await app.ctx.db.selectFrom('audit_log').selectAll().execute())).not.toContain(
       'new-reader-pass',
     );
   });
@@ -234,9 +237,13 @@ describe('suggestions and push', () => {
       has_token: 0,
     });
     // The stored texts stay as the app sent them.
-    expect(app.ctx.sqlite.prepare('SELECT title FROM suggestions WHERE p_id = ?').get(named?.id)).toEqual({
-      title: sent.title,
-    });
+    expect(
+      await app.ctx.db
+        .selectFrom('suggestions')
+        .select('title')
+        .where('p_id', '=', Number(named?.id))
+        .executeTakeFirst(),
+    ).toEqual({ title: sent.title });
 
     expect(
       (await send(app, 'PUT', `suggestions/${named?.id}`, as(editor), { read: true })).data.data,

@@ -85,6 +85,8 @@ export class ConsoleFiles {
   /** Streams one uploaded file to a temporary name, within the field's limit; a cut-off upload leaves nothing. */
   async receive(request: FastifyRequest, part: MultipartFile, limit: number): Promise<void> {
     const temp = this.tempName('.upload');
+    // Another server's start may have removed this folder while this one stood idle for a day.
+    await mkdir(this.tempDir, { recursive: true });
     request.uploads ??= new Map();
     const earlier = request.uploads.get(part.fieldname);
     if (earlier) await rm(earlier, { force: true });
