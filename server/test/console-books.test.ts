@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleFiles } from '../src/console/files.ts';
 import { type Famus, famusParam } from '../src/db.ts';
+import { removeLeftovers } from '../src/pdf.ts';
 import {
   as,
   consoleApp,
@@ -355,6 +356,18 @@ describe('temporary folders', () => {
     rmSync(join(uploads, '.console-tmp'), { recursive: true, force: true });
     const book = await createBook();
     expect(existsSync(join(uploads, book.b_url))).toBe(true);
+  });
+
+  it('a server’s start leaves alone a PDF rewrite running in another server’s temporary folder', async () => {
+    const other = join(uploads, '.console-tmp', 'other-server');
+    mkdirSync(other, { recursive: true });
+    const running = join(other, '.0a1b.upload.0123456789ab.tmp');
+    const interrupted = join(uploads, 'books', '.1.pdf.0123456789ab.tmp');
+    writeFileSync(running, '%PDF-');
+    writeFileSync(interrupted, '%PDF-');
+    await removeLeftovers(uploads);
+    expect([existsSync(running), existsSync(interrupted)]).toEqual([true, false]);
+    rmSync(other, { recursive: true });
   });
 
   it('each server has its own; a start removes those left a day ago or more, never a fresh one of another server', async () => {
