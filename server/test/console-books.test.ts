@@ -236,6 +236,36 @@ describe('a refused book changes nothing and leaves no file', () => {
     expect(await state()).toEqual(before);
   });
 
+  it('a category deleted while a book naming it is checked and stored: the book is refused', async () => {
+    const made = await send(
+      app,
+      'POST',
+      'categories',
+      as(editor),
+      form({ name: 'کاتی', picture: { file: await png() } }),
+    );
+    expect(made.statusCode, made.body).toBe(201);
+    const before = await state();
+    const saving = send(
+      app,
+      'POST',
+      'books',
+      as(editor),
+      form({ ...fields, b_category: 'کاتی', pdf: { file: samplePdf } }),
+    );
+    // The fields passed their checks: the PDF is being rewritten or its cover drawn.
+    const working = () => filesUnder(join(uploads, '.console-tmp')).some((f) => /\.(tmp|png|jpg)$/.test(f));
+    await expect.poll(working, { timeout: 5000, interval: 2 }).toBe(true);
+    const removed = await send(app, 'DELETE', `categories/${(made.data.data as Book).id}`, as(editor));
+    expect(removed.statusCode).toBe(200);
+    const res = await saving;
+    expect([res.statusCode, res.data.field]).toEqual([400, 'b_category']);
+    const after = await state();
+    const picture = String((made.data.data as Book).c_image);
+    expect(after.files).toEqual(before.files.filter((f) => f !== picture));
+    expect(after.db.books).toEqual(before.db.books);
+  });
+
   it('an upload cut off halfway', async () => {
     const before = await state();
     const whole = form({ ...fields, pdf: { file: samplePdf } });
