@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { readdir, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 
 export interface Log {
   info(message: string): void;
@@ -69,12 +69,19 @@ export class PdfPreparer {
 }
 
 const tempSuffix = '.tmp';
+/**
+ * The console's temporary folders in the uploads folder, one per server process: each cleans its own,
+ * and a server starting must not take the files another one is rewriting there.
+ */
+export const consoleTempFolder = '.console-tmp';
 /** The name of a rewrite's temporary file: `.<name>.<12 hex digits>.tmp`. */
 const tempName = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 /** Removes the temporary files of rewrites a stop interrupted; answers how many there were. */
 export async function removeLeftovers(folder: string): Promise<number> {
-  const left = (await filesUnder(folder)).filter((file) => tempName.test(basename(file)));
+  const left = (await filesUnder(folder))
+    .filter((file) => tempName.test(basename(file)))
+    .filter((file) => !relative(folder, file).split(sep).includes(consoleTempFolder));
   await Promise.all(left.map((file) => rm(file, { force: true })));
   return left.length;
 }

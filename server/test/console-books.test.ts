@@ -1,11 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleFiles } from '../src/console/files.ts';
+import { type Famus, famusParam } from '../src/db.ts';
+import { removeLeftovers } from '../src/pdf.ts';
 import {
   as,
   consoleApp,
@@ -17,7 +21,7 @@ import {
   samplePdf,
   send,
 } from './console-helpers.ts';
-import { bearer, count, list, post, snapshot, tempDir, tokenOf } from './helpers.ts';
+import { bearer, count, list, onPostgres, post, snapshot, tempDir, tokenOf } from './helpers.ts';
 
 let app: FastifyInstance;
 let editor: Signed;
@@ -60,6 +64,36 @@ async function state() {
   };
 }
 
+/**
+ * Makes every INSERT or UPDATE of a book fail as a full disk would, in this engine's trigger form;
+ * answers the undoing of it.
+ */
+async function failingBooks(event: 'INSERT' | 'UPDATE'): Promise<() => Promise<void>> {
+  const name = `fail_${event.toLowerCase()}`;
+  const run = (text: string) => sql.raw(text).execute(app.ctx.db);
+  if (onPostgres) {
+    await run(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'disk full'; END $$`);
+    await run(`CREATE TRIGGER ${name} BEFORE ${event} ON books FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+    return async () => {
+      await run(`DROP TRIGGER ${name} ON books`);
+      await run(`DROP FUNCTION ${name}()`);
+    };
+  }
+  await run(`CREATE TRIGGER ${name} BEFORE ${event} ON books BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  return async () => {
+    await run(`DROP TRIGGER ${name}`);
+  };
+}
+
+/** A console request over a real connection (the app listening on a port of its own). */
+async function address(): Promise<URL> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const bound = app.server.address();
+  if (typeof bound !== 'object' || !bound) throw new Error('not listening');
+  return new URL(`http://127.0.0.1:${bound.port}`);
+}
+
 describe('adding a book', () => {
   it('stores the checked PDF and a cover drawn from its first page under names made by the server; the app sees it at once', async () => {
     const before = await app.inject({ method: 'POST', url: '/api/activation/getbooks' });
@@ -96,9 +130,12 @@ describe('adding a book', () => {
       b_description: 'وەسف',
       b_famus: 1,
     });
-    const audit = app.ctx.sqlite
-      .prepare("SELECT * FROM audit_log WHERE resource = 'books' ORDER BY l_id DESC")
-      .get() as Record<string, string>;
+    const audit = await app.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('resource', '=', 'books')
+      .orderBy('l_id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(audit).toMatchObject({
       e_name: 'editor',
       action: 'create',
@@ -199,6 +236,36 @@ describe('a refused book changes nothing and leaves no file', () => {
     expect(await state()).toEqual(before);
   });
 
+  it('a category deleted while a book naming it is checked and stored: the book is refused', async () => {
+    const made = await send(
+      app,
+      'POST',
+      'categories',
+      as(editor),
+      form({ name: 'کاتی', picture: { file: await png() } }),
+    );
+    expect(made.statusCode, made.body).toBe(201);
+    const before = await state();
+    const saving = send(
+      app,
+      'POST',
+      'books',
+      as(editor),
+      form({ ...fields, b_category: 'کاتی', pdf: { file: samplePdf } }),
+    );
+    // The fields passed their checks: the PDF is being rewritten or its cover drawn.
+    const working = () => filesUnder(join(uploads, '.console-tmp')).some((f) => /\.(tmp|png|jpg)$/.test(f));
+    await expect.poll(working, { timeout: 5000, interval: 2 }).toBe(true);
+    const removed = await send(app, 'DELETE', `categories/${(made.data.data as Book).id}`, as(editor));
+    expect(removed.statusCode).toBe(200);
+    const res = await saving;
+    expect([res.statusCode, res.data.field]).toEqual([400, 'b_category']);
+    const after = await state();
+    const picture = String((made.data.data as Book).c_image);
+    expect(after.files).toEqual(before.files.filter((f) => f !== picture));
+    expect(after.db.books).toEqual(before.db.books);
+  });
+
   it('an upload cut off halfway', async () => {
     const before = await state();
     const whole = form({ ...fields, pdf: { file: samplePdf } });
@@ -212,9 +279,8 @@ describe('a refused book changes nothing and leaves no file', () => {
 
   it('a connection dropped halfway through the upload', async () => {
     const before = await state();
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = await address();
     const whole = form({ ...fields, pdf: { file: Buffer.concat([samplePdf, Buffer.alloc(2_000_000)]) } });
-    const { port } = new URL(address);
     await new Promise<void>((done) => {
       const socket = connect(Number(port), '127.0.0.1', () => {
         const head = Object.entries({
@@ -252,9 +318,7 @@ describe('a refused book changes nothing and leaves no file', () => {
   });
 
   it('a failing database write', async () => {
-    app.ctx.sqlite.exec(
-      "CREATE TRIGGER fail_books BEFORE INSERT ON books BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    const undo = await failingBooks('INSERT');
     try {
       const before = await state();
       const res = await send(app, 'POST', 'books', as(editor), form({ ...fields, pdf: { file: samplePdf } }));
@@ -262,12 +326,80 @@ describe('a refused book changes nothing and leaves no file', () => {
       expect(res.data).toEqual({ message: 'server error' });
       expect(await state()).toEqual(before);
     } finally {
-      app.ctx.sqlite.exec('DROP TRIGGER fail_books');
+      await undo();
     }
   });
 });
 
+describe('uploads on a folder several servers share', () => {
+  it('a new PDF’s name does not exist until the whole file is there; names are random, not counted', async () => {
+    const { port } = await address();
+    const outside = () => filesUnder(uploads).filter((f) => !f.startsWith('.console-tmp'));
+    const uploading = () => filesUnder(join(uploads, '.console-tmp')).filter((f) => f.endsWith('.upload'));
+    const before = outside();
+    const body = form({ ...fields, pdf: { file: samplePdf } });
+    const half = Math.floor(body.payload.length / 2);
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/console/books',
+      headers: { ...as(editor), ...body.headers, 'content-length': String(body.payload.length) },
+    });
+    const answer = new Promise<{ status: number; text: string }>((done, fail) => {
+      request.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+      });
+      request.on('error', fail);
+    });
+    request.write(body.payload.subarray(0, half));
+    // Half the file is on disk, under a temporary name only.
+    await expect.poll(uploading, { timeout: 5000 }).toHaveLength(1);
+    expect(outside()).toEqual(before);
+    request.end(body.payload.subarray(half));
+    const { status, text } = await answer;
+    expect(status, text).toBe(201);
+    const made = (JSON.parse(text) as { data: Book }).data;
+    const pdf = readFileSync(join(uploads, made.b_url), 'latin1');
+    expect([pdf.slice(0, 5), pdf.trimEnd().slice(-5)]).toEqual(['%PDF-', '%%EOF']);
+    expect(
+      outside()
+        .filter((f) => !before.includes(f))
+        .sort(),
+    ).toEqual([made.b_url, made.b_image].sort());
+    expect(uploading()).toEqual([]);
+
+    const next = await createBook();
+    expect(next.b_url).not.toBe(made.b_url);
+    const hex = (name: string) => BigInt(`0x${/([0-9a-f]{24})\./.exec(name)?.[1]}`);
+    expect(hex(next.b_url) - hex(made.b_url)).not.toBe(1n);
+  });
+});
+
 describe('temporary folders', () => {
+  it('an upload still goes through after another server removed this one’s temporary folder', async () => {
+    // Another server's start removes temporary folders untouched for a day, this one's too when idle.
+    rmSync(join(uploads, '.console-tmp'), { recursive: true, force: true });
+    const book = await createBook();
+    expect(existsSync(join(uploads, book.b_url))).toBe(true);
+  });
+
+  it('a server’s start leaves alone a PDF rewrite running in another server’s temporary folder', async () => {
+    const other = join(uploads, '.console-tmp', 'other-server');
+    mkdirSync(other, { recursive: true });
+    const running = join(other, '.0a1b.upload.0123456789ab.tmp');
+    const interrupted = join(uploads, 'books', '.1.pdf.0123456789ab.tmp');
+    writeFileSync(running, '%PDF-');
+    writeFileSync(interrupted, '%PDF-');
+    await removeLeftovers(uploads);
+    expect([existsSync(running), existsSync(interrupted)]).toEqual([true, false]);
+    rmSync(other, { recursive: true });
+  });
+
   it('each server has its own; a start removes those left a day ago or more, never a fresh one of another server', async () => {
     const root = join(uploads, '.console-tmp');
     const stale = join(root, 'stale');
@@ -320,9 +452,7 @@ describe('changing a book', () => {
 
   it('a failing database write while replacing the PDF keeps the old files and leaves no new one', async () => {
     const book = await createBook();
-    app.ctx.sqlite.exec(
-      "CREATE TRIGGER fail_update BEFORE UPDATE ON books BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    const undo = await failingBooks('UPDATE');
     try {
       const before = await state();
       const parts = { ...fields, b_version: '1', pdf: { file: samplePdf }, cover: { file: await png() } };
@@ -331,14 +461,27 @@ describe('changing a book', () => {
       expect(await state()).toEqual(before);
       expect(existsSync(join(uploads, book.b_url))).toBe(true);
     } finally {
-      app.ctx.sqlite.exec('DROP TRIGGER fail_update');
+      await undo();
     }
   });
 
-  it('keeps a famous flag stored as "1" when the editor leaves it on', async () => {
+  it('keeps a famous flag stored as "1" when the editor leaves it on; turned off it is the number 0', async () => {
     const id = 1;
-    app.ctx.sqlite.prepare("UPDATE books SET b_famus = '1' WHERE b_id = ?").run(id);
+    const db = app.ctx.db;
+    await db
+      .updateTable('books')
+      .set({ b_famus: famusParam(db, '1') })
+      .where('b_id', '=', id)
+      .execute();
+    const stored = async (): Promise<Famus> =>
+      (await db.selectFrom('books').select('b_famus').where('b_id', '=', id).executeTakeFirstOrThrow())
+        .b_famus;
+    const inAppList = async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/activation/getbooks' });
+      return (res.json() as { b_id: number; b_famus: Famus }[]).find((b) => b.b_id === id)?.b_famus;
+    };
     const current = (await send(app, 'GET', `books/${id}`, as(editor))).data.data as Book;
+    expect(current.famous).toBe(1);
     const res = await send(
       app,
       'PUT',
@@ -353,10 +496,9 @@ describe('changing a book', () => {
       }),
     );
     expect(res.statusCode, res.body).toBe(200);
-    const row = app.ctx.sqlite
-      .prepare('SELECT b_famus, typeof(b_famus) AS t FROM books WHERE b_id = ?')
-      .get(id);
-    expect(row).toEqual({ b_famus: '1', t: 'text' });
+    expect(res.data.data).toMatchObject({ b_famus: '1', famous: 1 });
+    expect(await stored()).toBe('1');
+    expect(await inAppList()).toBe('1');
     const off = await send(
       app,
       'PUT',
@@ -365,9 +507,9 @@ describe('changing a book', () => {
       form({ ...fields, b_version: String(current.b_version + 1), famous: '0' }),
     );
     expect(off.statusCode).toBe(200);
-    expect(
-      app.ctx.sqlite.prepare('SELECT b_famus, typeof(b_famus) AS t FROM books WHERE b_id = ?').get(id),
-    ).toEqual({ b_famus: 0, t: 'integer' });
+    expect(off.data.data).toMatchObject({ b_famus: 0, famous: 0 });
+    expect(await stored()).toBe(0);
+    expect(await inAppList()).toBe(0);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { type DB, type Engine, engineOf, type Famus, famusParam } from '../db.ts';
 import { refuse } from '../http.ts';
 import type { CatalogueBook } from '../seed/catalogue.ts';
 import { bookFiles, type ConsoleContext } from './index.ts';
@@ -26,22 +28,35 @@ interface BookFields {
   cover?: true;
 }
 
-const columns = `b_id AS id, b_id, b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description,
-  b_famus, (b_famus = 1 OR b_famus = '1') AS famous, b_views, b_version,
-  (SELECT COUNT(*) FROM ratings r WHERE r.b_id = books.b_id) AS reviews`;
+/** 1 when the book is famous: `b_famus` is 1 or "1" (JSON in PostgreSQL, untyped in SQLite). */
+function famousFlag(engine: Engine): string {
+  const famous =
+    engine === 'postgres' ? `b_famus = '1'::jsonb OR b_famus = '"1"'::jsonb` : `b_famus = 1 OR b_famus = '1'`;
+  return `(CASE WHEN ${famous} THEN 1 ELSE 0 END)`;
+}
 
-const listing: ListShape = {
-  from: 'books',
-  columns,
-  sorts: { id: 'b_id', b_name: 'b_name', b_author: 'b_author', b_category: 'b_category', b_views: 'b_views' },
-  defaultSort: ['id', 'DESC'],
-  filters: {
-    b_category: { sql: 'b_category', kind: 'text' },
-    b_author: { sql: 'b_author', kind: 'text' },
-    famous: { sql: "(b_famus = 1 OR b_famus = '1')", kind: 'int' },
-  },
-  search: ['b_name', 'b_author'],
-};
+function bookListing(engine: Engine): ListShape {
+  return {
+    from: 'books',
+    columns: `b_id AS id, b_id, b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description,
+      b_famus, ${famousFlag(engine)} AS famous, b_views, b_version,
+      (SELECT COUNT(*) FROM ratings r WHERE r.b_id = books.b_id) AS reviews`,
+    sorts: {
+      id: 'b_id',
+      b_name: 'b_name',
+      b_author: 'b_author',
+      b_category: 'b_category',
+      b_views: 'b_views',
+    },
+    defaultSort: ['id', 'DESC'],
+    filters: {
+      b_category: { sql: 'b_category', kind: 'text' },
+      b_author: { sql: 'b_author', kind: 'text' },
+      famous: { sql: famousFlag(engine), kind: 'int' },
+    },
+    search: ['b_name', 'b_author'],
+  };
+}
 
 const fields = {
   b_name: text(1, 300),
@@ -59,31 +74,69 @@ const updateBody = object({ ...fields, b_version: digitsText }, [...textFields, 
 
 class Conflict extends Error {}
 
-/** The stored columns in the order of the INSERT and UPDATE statements. */
-function columnValues(b: BookFields, image: string, url: string, famus: bigint | string) {
-  return [b.b_name, image, url, b.b_drive_url, b.b_author, b.b_category, b.b_description, famus] as const;
+const missing = { b_author: 'there is no such author', b_category: 'there is no such category' } as const;
+type Reference = keyof typeof missing;
+
+/** A save whose author or category went away meanwhile (another editor, another server). */
+class MissingReference extends Error {
+  constructor(readonly field: Reference) {
+    super(missing[field]);
+  }
+}
+
+/**
+ * The field naming an author or category that does not exist, or null. In a PostgreSQL transaction
+ * both rows stay locked against a rename or delete until it ends (SQLite has one writer at a time).
+ */
+async function missingReference(db: DB, b: BookFields, inTransaction: boolean): Promise<Reference | null> {
+  const hold = inTransaction && engineOf(db) === 'postgres';
+  const author = db.selectFrom('authors').select('a_id').where('a_name', '=', b.b_author);
+  if (!(await (hold ? author.forShare() : author).executeTakeFirst())) return 'b_author';
+  const category = db.selectFrom('categories').select('c_id').where('c_name', '=', b.b_category);
+  if (!(await (hold ? category.forShare() : category).executeTakeFirst())) return 'b_category';
+  return null;
+}
+
+/** The stored columns of a book saved from the console. */
+function columnValues(db: DB, b: BookFields, image: string, url: string, famus: Famus) {
+  return {
+    b_name: b.b_name,
+    b_image: image,
+    b_url: url,
+    b_drive_url: b.b_drive_url,
+    b_author: b.b_author,
+    b_category: b.b_category,
+    b_description: b.b_description,
+    b_famus: famusParam(db, famus),
+  };
+}
+
+const isFamous = (famus: Famus) => famus === 1 || famus === '1';
+
+/** The `b_famus` to store: an unchanged flag keeps its stored form (1 or "1"). */
+function famusValue(b: BookFields, before?: BookRow): Famus {
+  if (before && isFamous(before.b_famus) === (b.famous === '1')) {
+    return before.b_famus === '1' ? '1' : Number(before.b_famus);
+  }
+  return b.famous === '1' ? 1 : 0;
 }
 
 export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
-  const { sqlite: db, lists } = c.ctx;
+  const { db, lists } = c.ctx;
   const { files, audit } = c;
-  const one = db.prepare(`SELECT ${columns} FROM books WHERE b_id = ?`);
-  const raw = db.prepare('SELECT * FROM books WHERE b_id = ?');
-  const authorNamed = db.prepare('SELECT 1 FROM authors WHERE a_name = ?');
-  const categoryNamed = db.prepare('SELECT 1 FROM categories WHERE c_name = ?');
-  const insert = db.prepare(`INSERT INTO books (b_name, b_image, b_url, b_drive_url, b_author, b_category,
-    b_description, b_famus) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const update =
-    db.prepare(`UPDATE books SET b_name = ?, b_image = ?, b_url = ?, b_drive_url = ?, b_author = ?,
-    b_category = ?, b_description = ?, b_famus = ?, b_version = b_version + 1 WHERE b_id = ? AND b_version = ?`);
-  const remove = db.prepare('DELETE FROM books WHERE b_id = ?');
+  const listing = bookListing(engineOf(db));
+  const one = async (id: number) =>
+    (await sql`SELECT ${sql.raw(listing.columns)} FROM books WHERE b_id = ${id}`.execute(db)).rows[0];
+  const raw = (tx: DB, id: number) =>
+    tx.selectFrom('books').selectAll().where('b_id', '=', id).executeTakeFirst() as Promise<
+      BookRow | undefined
+    >;
   const unused = unusedFiles(db);
 
   /** The fields' own checks; answers the refusal, or null when they pass. */
-  function badFields(b: BookFields, reply: FastifyReply) {
-    if (!authorNamed.get(b.b_author)) return refuse(reply, 400, 'there is no such author', 'b_author');
-    if (!categoryNamed.get(b.b_category))
-      return refuse(reply, 400, 'there is no such category', 'b_category');
+  async function badFields(b: BookFields, reply: FastifyReply) {
+    const field = await missingReference(db, b, false);
+    if (field) return refuse(reply, 400, missing[field], field);
     if (b.b_drive_url !== '' && !isWebLink(b.b_drive_url)) {
       return refuse(reply, 400, 'the Drive link must be an http(s) address', 'b_drive_url');
     }
@@ -111,66 +164,69 @@ export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
     return { url: pdf ? placed[0] : undefined, image: cover ? placed[pdf ? 1 : 0] : undefined, placed };
   }
 
-  const famusValue = (b: BookFields, before?: BookRow) => {
-    const wasFamous = before !== undefined && (before.b_famus === 1 || before.b_famus === '1');
-    // An unchanged flag keeps its stored form (1 or "1"); integers are bound as integers.
-    if (before && wasFamous === (b.famous === '1'))
-      return before.b_famus === '1' ? '1' : BigInt(before.b_famus);
-    return b.famous === '1' ? 1n : 0n;
-  };
+  /**
+   * Runs the database part of a save after its files were placed: when it fails, the new files go
+   * again and the old ones stay, so the book is either wholly saved or not at all.
+   */
+  async function withPlaced<T>(placed: string[], write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      await files.remove(placed);
+      throw error;
+    }
+  }
+
+  const refusedReference = (reply: FastifyReply, error: unknown) =>
+    error instanceof MissingReference ? refuse(reply, 400, error.message, error.field) : null;
 
   api.get<{ Querystring: ListQuery }>(
     '/books',
     { onRequest: c.editor, schema: { querystring: listQuerySchema(listing) } },
-    (request) => runList(c.ctx.db, listing, request.query),
+    (request) => runList(db, listing, request.query),
   );
 
   api.get<{ Params: { id: string } }>(
     '/books/:id',
     { onRequest: c.editor, schema: { params: idParam } },
-    (request, reply) => {
-      const row = one.get(Number(request.params.id));
+    async (request, reply) => {
+      const row = await one(Number(request.params.id));
       return row ? { data: row } : refuse(reply, 404, 'no such book', 'id');
     },
   );
-
-  const createTx = db.transaction((b: BookFields, url: string, image: string, editor: Editor) => {
-    const id = Number(insert.run(...columnValues(b, image, url, famusValue(b))).lastInsertRowid);
-    const after = raw.get(id);
-    void audit.record(c.ctx.db, editor, 'create', 'books', id, null, after);
-    return id;
-  });
 
   api.post<{ Body: BookFields }>(
     '/books',
     { onRequest: c.editor, schema: { body: createBody }, config: { files: bookFiles } },
     async (request, reply) => {
       const b = request.body;
-      if (badFields(b, reply)) return reply;
+      if (await badFields(b, reply)) return reply;
       if (!request.uploads?.get('pdf')) return refuse(reply, 400, 'a book needs its PDF file', 'pdf');
       const { pdf, cover } = await checkedFiles(request, true);
       const { url, image, placed } = await placeFiles(pdf, cover);
+      const editor = request.editor as Editor;
       let id: number;
       try {
-        id = createTx(b, url as string, image as string, request.editor as Editor);
+        id = await withPlaced(placed, () =>
+          db.transaction().execute(async (tx) => {
+            const field = await missingReference(tx, b, true);
+            if (field) throw new MissingReference(field);
+            const made = await tx
+              .insertInto('books')
+              .values(columnValues(tx, b, image as string, url as string, famusValue(b)))
+              .returning('b_id')
+              .executeTakeFirstOrThrow();
+            await audit.record(tx, editor, 'create', 'books', made.b_id, null, await raw(tx, made.b_id));
+            return made.b_id;
+          }),
+        );
       } catch (error) {
-        await files.remove(placed);
+        const refused = refusedReference(reply, error);
+        if (refused) return refused;
         throw error;
       }
-      lists.changed('books');
-      return reply.code(201).send({ data: one.get(id) });
-    },
-  );
-
-  const updateTx = db.transaction(
-    (id: number, b: BookFields, before: BookRow, url: string, image: string, editor: Editor) => {
-      const changed = update.run(
-        ...columnValues(b, image, url, famusValue(b, before)),
-        id,
-        Number(b.b_version),
-      ).changes;
-      if (changed === 0) throw new Conflict();
-      void audit.record(c.ctx.db, editor, 'update', 'books', id, before, raw.get(id));
+      await lists.changed('books');
+      return reply.code(201).send({ data: await one(id) });
     },
   );
 
@@ -187,43 +243,66 @@ export function booksRoutes(api: FastifyInstance, c: ConsoleContext): void {
           'someone else saved this book in the meantime; reload it and try again',
           'b_version',
         );
-      const before = raw.get(id) as BookRow | undefined;
+      const before = await raw(db, id);
       if (!before) return refuse(reply, 404, 'no such book', 'id');
       if (before.b_version !== Number(b.b_version)) return conflict();
-      if (badFields(b, reply)) return reply;
+      if (await badFields(b, reply)) return reply;
       const { pdf, cover } = await checkedFiles(request, false);
       const { url, image, placed } = await placeFiles(pdf, cover);
+      const editor = request.editor as Editor;
       try {
-        updateTx(id, b, before, url ?? before.b_url, image ?? before.b_image, request.editor as Editor);
+        await withPlaced(placed, () =>
+          db.transaction().execute(async (tx) => {
+            const field = await missingReference(tx, b, true);
+            if (field) throw new MissingReference(field);
+            const values = columnValues(
+              tx,
+              b,
+              image ?? before.b_image,
+              url ?? before.b_url,
+              famusValue(b, before),
+            );
+            const saved = await tx
+              .updateTable('books')
+              .set({ ...values, b_version: sql`b_version + 1` })
+              .where('b_id', '=', id)
+              .where('b_version', '=', Number(b.b_version))
+              .executeTakeFirst();
+            if (saved.numUpdatedRows === 0n) throw new Conflict();
+            await audit.record(tx, editor, 'update', 'books', id, before, await raw(tx, id));
+          }),
+        );
       } catch (error) {
-        await files.remove(placed);
         if (error instanceof Conflict) return conflict();
+        const refused = refusedReference(reply, error);
+        if (refused) return refused;
         throw error;
       }
       // A replaced PDF has a new name, so a phone that kept the old file never mixes the two.
       const replaced = [...(url ? [before.b_url] : []), ...(image ? [before.b_image] : [])];
-      await files.remove(unused(replaced));
-      lists.changed('books', 'ratings');
-      return { data: one.get(id) };
+      await files.remove(await unused(replaced));
+      await lists.changed('books', 'ratings');
+      return { data: await one(id) };
     },
   );
-
-  const deleteTx = db.transaction((id: number, before: BookRow, editor: Editor) => {
-    // Its reviews go with it (ON DELETE CASCADE); its view count is a column of the row.
-    remove.run(id);
-    void audit.record(c.ctx.db, editor, 'delete', 'books', id, before, null);
-  });
 
   api.delete<{ Params: { id: string } }>(
     '/books/:id',
     { onRequest: c.editor, schema: { params: idParam } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const before = raw.get(id) as BookRow | undefined;
+      const editor = request.editor as Editor;
+      const before = await db.transaction().execute(async (tx) => {
+        // Its reviews go with it (ON DELETE CASCADE); its view count is a column of the row.
+        const row = (await tx.deleteFrom('books').where('b_id', '=', id).returningAll().executeTakeFirst()) as
+          | BookRow
+          | undefined;
+        if (row) await audit.record(tx, editor, 'delete', 'books', id, row, null);
+        return row;
+      });
       if (!before) return refuse(reply, 404, 'no such book', 'id');
-      deleteTx(id, before, request.editor as Editor);
-      await files.remove(unused([before.b_url, before.b_image]));
-      lists.changed('books', 'ratings');
+      await files.remove(await unused([before.b_url, before.b_image]));
+      await lists.changed('books', 'ratings');
       return { data: { id } };
     },
   );

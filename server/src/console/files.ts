@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { PdfPreparer } from '../pdf.ts';
+import { consoleTempFolder, type PdfPreparer } from '../pdf.ts';
 
 export const pdfLimit = 500 * 1024 * 1024;
 export const pictureLimit = 10 * 1024 * 1024;
@@ -57,7 +57,7 @@ export class ConsoleFiles {
     private readonly preparer: PdfPreparer,
   ) {
     // One folder per process: several servers may share an uploads folder.
-    this.tempDir = join(uploadsDir, '.console-tmp', randomBytes(8).toString('hex'));
+    this.tempDir = join(uploadsDir, consoleTempFolder, randomBytes(8).toString('hex'));
   }
 
   /** Makes this process's temporary folder and removes those a crashed process left a day ago or more. */
@@ -85,6 +85,8 @@ export class ConsoleFiles {
   /** Streams one uploaded file to a temporary name, within the field's limit; a cut-off upload leaves nothing. */
   async receive(request: FastifyRequest, part: MultipartFile, limit: number): Promise<void> {
     const temp = this.tempName('.upload');
+    // Another server's start may have removed this folder while this one stood idle for a day.
+    await mkdir(this.tempDir, { recursive: true });
     request.uploads ??= new Map();
     const earlier = request.uploads.get(part.fieldname);
     if (earlier) await rm(earlier, { force: true });
