@@ -18,6 +18,7 @@ import { registerCors, registerErrors, registerJsonParser, registerSecurityHeade
 import { Backoff, Limiter, loginBackoff } from './limiter.ts';
 import { Lists } from './lists.ts';
 import { type Log, PdfPreparer, removeLeftovers } from './pdf.ts';
+import { ListListener } from './postgres.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { readerRoutes } from './routes/readers.ts';
 import { reviewRoutes } from './routes/reviews.ts';
@@ -132,13 +133,26 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
     const { limits, now } = config;
     const backoff = (free: number) => loginBackoff(limits, free);
     const legacy = opened.sqlite ?? notSqlite();
+    const lists = new Lists(db);
+    if (config.database) {
+      // Every process's commits reach this one's lists; until it listens, nothing kept is trusted.
+      const listener = new ListListener(
+        config.database,
+        (name) => lists.heard(name),
+        () => lists.lost(),
+        log,
+      );
+      lists.hearFrom(listener);
+      app.addHook('onClose', () => listener.stop());
+      await listener.start();
+    }
     const ctx: Context = {
       config,
       db,
       engine: engineOf(db),
       sqlite: legacy,
       draining: false,
-      lists: new Lists(legacy),
+      lists,
       sessions: new Sessions(legacy, now, config.sessionMs),
       pdf,
       limits: {

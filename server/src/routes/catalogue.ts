@@ -57,7 +57,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       if (ifNoneMatch && matches(ifNoneMatch, [list.etag, list.gzipEtag])) return reply.code(304).send();
       reply.header('Content-Type', 'application/json; charset=utf-8');
       const since = sinceOf(request);
-      const changes = since !== undefined && isTracked(name) ? ctx.lists.since(name, since, list) : undefined;
+      const changes =
+        since !== undefined && isTracked(name) ? await ctx.lists.since(name, since, list) : undefined;
       if (changes) {
         // 226 IM Used: the answer is the changes to apply to the list the cursor names, not the list.
         reply.removeHeader('ETag');
