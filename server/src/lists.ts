@@ -221,10 +221,12 @@ export class Lists {
   /** `synced` marks sent and not heard back yet. */
   private readonly marks = new Map<string, () => void>();
   private readonly engine: Engine;
-  private hearing: Hearing = { connected: true };
+  private hearing: Hearing;
 
   constructor(private readonly db: DB) {
     this.engine = engineOf(db);
+    // Other processes' commits on PostgreSQL are unheard until a listener is attached.
+    this.hearing = { connected: this.engine === 'sqlite' };
   }
 
   /** Other processes' commits are heard through `hearing` (PostgreSQL's listener). */
