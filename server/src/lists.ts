@@ -558,7 +558,7 @@ export class Lists {
         resolve();
       };
       // A mark that never comes back (a notice dropped) holds nobody for long.
-      const timer = setTimeout(done, 5000);
+      const timer = setTimeout(done, 5000).unref();
       this.marks.set(mark, done);
     });
     await sql`SELECT pg_notify(${channel}, ${mark})`.execute(this.db);
