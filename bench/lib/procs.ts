@@ -115,6 +115,9 @@ export interface ServerOptions {
   webRoot?: string;
   /** How long seeding and starting may take (a big catalogue takes minutes). */
   timeoutMs?: number;
+  /** Another start script than main.ts (a variant of the server), and more settings. */
+  entry?: string;
+  env?: Record<string, string>;
 }
 
 /**
@@ -123,13 +126,13 @@ export interface ServerOptions {
  */
 export async function startServer(
   sampleDir: string,
-  { webRoot, timeoutMs = 180_000 }: ServerOptions = {},
+  { webRoot, timeoutMs = 180_000, entry, env }: ServerOptions = {},
 ): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = tempDir('data');
   const uploadsDir = join(dataDir, 'uploads');
   const log: string[] = [];
-  const child = spawn(serverNode(), ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+  const child = spawn(serverNode(), ['--import', 'tsx', entry ?? join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
     env: {
       ...process.env,
@@ -140,6 +143,7 @@ export async function startServer(
       SAMPLE_DIR: sampleDir,
       WEB_ROOT: webRoot ?? join(dataDir, 'no-web-root'),
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -76,3 +76,28 @@ export function wrk(o: WrkOptions): Promise<WrkResult> {
     });
   });
 }
+
+/**
+ * A one-second warm-up of each variant, then `rounds` rounds running every variant in turn (so a
+ * slower period of the machine hits all of them alike); each variant's results by its name.
+ */
+export async function interleaved<V extends { name: string }>(
+  variants: V[],
+  rounds: number,
+  seconds: number,
+  once: (variant: V, seconds: number) => Promise<WrkResult>,
+): Promise<Map<string, WrkResult[]>> {
+  for (const v of variants) await once(v, 1);
+  const results = new Map<string, WrkResult[]>(variants.map((v) => [v.name, []]));
+  for (let round = 1; round <= rounds; round++) {
+    for (const v of variants) {
+      const r = await once(v, seconds);
+      if (r.errors > 0 || r.badStatus > 0)
+        throw new Error(`${v.name}: ${r.errors} errors, ${r.badStatus} bad answers`);
+      results.get(v.name)?.push(r);
+    }
+    process.stdout.write(`\rround ${round}/${rounds}`);
+  }
+  process.stdout.write('\n');
+  return results;
+}

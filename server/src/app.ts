@@ -12,12 +12,13 @@ import { Sessions } from './auth.ts';
 import { type ConfigOptions, completeConfig, type ServerConfig } from './config.ts';
 import { registerConsole } from './console/index.ts';
 import type { Context } from './context.ts';
-import { engineOf, type SqliteDb } from './db.ts';
+import { engineOf } from './db.ts';
 import { registerHealth } from './health.ts';
 import { registerCors, registerErrors, registerJsonParser, registerSecurityHeaders } from './http.ts';
 import { Backoff, Limiter, loginBackoff } from './limiter.ts';
 import { Lists } from './lists.ts';
 import { type Log, PdfPreparer, removeLeftovers } from './pdf.ts';
+import { ListListener } from './postgres.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { readerRoutes } from './routes/readers.ts';
 import { reviewRoutes } from './routes/reviews.ts';
@@ -32,15 +33,6 @@ declare module 'fastify' {
     /** Shared state of the routes, for the start script and for tests. */
     ctx: Context;
   }
-}
-
-/** Until every module speaks to the database through the builder, the SQLite handle stands beside it. */
-function notSqlite(): SqliteDb {
-  return new Proxy({} as SqliteDb, {
-    get() {
-      throw new Error('this part of the server runs on SQLite only');
-    },
-  });
 }
 
 export const silentLog: Log = { info() {}, warn() {} };
@@ -133,14 +125,26 @@ export async function build(partial: ConfigOptions & { log?: Log } = {}): Promis
     const backoff = (free: number) => loginBackoff(limits, free);
     const perWindow = (kind: string, limit: number) =>
       new Limiter(db, kind, limit, limits.writeWindowMs, limits.writeWindowMs, now);
-    const legacy = opened.sqlite ?? notSqlite();
+    const lists = new Lists(db);
+    if (config.database) {
+      // Every process's commits reach this one's lists; until it listens, nothing kept is trusted.
+      const listener = new ListListener(
+        config.database,
+        (name) => lists.heard(name),
+        () => lists.lost(),
+        log,
+      );
+      lists.hearFrom(listener);
+      app.addHook('onClose', () => listener.stop());
+      await listener.start();
+    }
     const ctx: Context = {
       config,
       db,
       engine: engineOf(db),
-      sqlite: legacy,
+      sqlite: opened.sqlite,
       draining: false,
-      lists: new Lists(legacy),
+      lists,
       sessions: new Sessions(db, now, config.sessionMs),
       pdf,
       limits: {

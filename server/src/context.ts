@@ -10,8 +10,8 @@ export interface Context {
   config: ServerConfig;
   db: DB;
   engine: Engine;
-  /** The SQLite handle, for the parts not yet on the builder. */
-  sqlite: SqliteDb;
+  /** The SQLite file's own handle (null with PostgreSQL): what is about the file itself, e.g. backups. */
+  sqlite: SqliteDb | null;
   /** SIGTERM came: /readyz answers 503 while the running requests finish. */
   draining: boolean;
   lists: Lists;

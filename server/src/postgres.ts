@@ -41,6 +41,8 @@ function poolConfig(s: PostgresSettings): pg.PoolConfig {
     max: s.poolSize,
     options: `-c search_path=${s.schema}`,
     connectionTimeoutMillis: 10_000,
+    // A connection that dies without a reset (a dropped route) is found out, the listener's too.
+    keepAlive: true,
     // A query that hangs must not hold a request (and its connection) for ever.
     statement_timeout: 30_000,
     idle_in_transaction_session_timeout: 60_000,

@@ -78,11 +78,12 @@ describe.skipIf(onPostgres)('a backup of the SQLite file', () => {
   it('killed at any moment leaves a usable backup or none, never a damaged one', async () => {
     const app = await tinyApp();
     const { dataDir } = app.ctx.config;
-    const insert = app.ctx.sqlite.prepare(
-      `INSERT INTO suggestions (title, description, created_at) VALUES ('t', ?, 0)`,
-    );
+    // A big file, written at full speed on the file's own handle.
+    const raw = app.ctx.sqlite;
+    if (!raw) throw new Error('this case is about the SQLite file');
+    const insert = raw.prepare(`INSERT INTO suggestions (title, description, created_at) VALUES ('t', ?, 0)`);
     const rows = 60_000;
-    app.ctx.sqlite.transaction(() => {
+    raw.transaction(() => {
       for (let i = 0; i < rows; i++) insert.run(`${i} ${'x'.repeat(1500)}`);
     })();
     await app.close();

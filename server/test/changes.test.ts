@@ -4,16 +4,17 @@
  * app's own merge into the list it held, gives the full list byte for byte.
  */
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ListChanges, mergeChanges, readChanges } from '../../app/src/Services/list_merge.ts';
-import type { SqliteDb as DB } from '../src/db.ts';
+import { type DB, famusParam, insertMany } from '../src/db.ts';
 import { post, tinyApp } from './helpers.ts';
 
 let app: FastifyInstance;
 let db: DB;
 beforeAll(async () => {
   app = await tinyApp();
-  db = app.ctx.sqlite;
+  db = app.ctx.db;
 });
 afterAll(() => app.close());
 
@@ -40,47 +41,45 @@ async function full(path: string) {
   return { text: res.body, etag: String(res.headers.etag) };
 }
 
-function ids(table: string, id: string): number[] {
-  return (db.prepare(`SELECT ${id} AS id FROM ${table}`).all() as { id: number }[]).map((r) => r.id);
+async function ids(table: 'books' | 'ratings' | 'users', id: string): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`SELECT ${sql.ref(id)} AS id FROM ${sql.table(table)}
+    ORDER BY 1`.execute(db);
+  return rows.map((r) => r.id);
 }
 
 /** One random write to the catalogue or the reviews, as SQL. */
-function randomWrite(next: () => number, step: number): void {
+async function randomWrite(next: () => number, step: number): Promise<void> {
   const pick = <T>(items: T[]): T | undefined => items[Math.floor(next() * items.length)];
-  const book = pick(ids('books', 'b_id'));
-  const rating = pick(ids('ratings', 'r_id'));
-  const reader = pick(ids('users', 'u_id'));
+  const book = pick(await ids('books', 'b_id'));
+  const rating = pick(await ids('ratings', 'r_id'));
+  const reader = pick(await ids('users', 'u_id'));
   const roll = next();
   if (roll < 0.2) {
-    db.prepare(`INSERT INTO books (b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus)
-      VALUES (?, 'books/x.jpg', 'books/x.pdf', '', 'هەژار', 'شیعر', ?, ?)`).run(
-      `کتێبی ${step}`,
-      `"${step}"\n`,
-      step % 2 === 0 ? 1 : '1',
-    );
+    await sql`INSERT INTO books (b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus)
+      VALUES (${`کتێبی ${step}`}, 'books/x.jpg', 'books/x.pdf', '', 'هەژار', 'شیعر', ${`"${step}"\n`},
+      ${famusParam(db, step % 2 === 0 ? 1 : '1')})`.execute(db);
   } else if (roll < 0.3 && book !== undefined) {
-    db.prepare('UPDATE books SET b_name = ? WHERE b_id = ?').run(`ناوی نوێ ${step}`, book);
+    await sql`UPDATE books SET b_name = ${`ناوی نوێ ${step}`} WHERE b_id = ${book}`.execute(db);
   } else if (roll < 0.35 && book !== undefined) {
     // Its reviews go with it (ON DELETE CASCADE).
-    db.prepare('DELETE FROM books WHERE b_id = ?').run(book);
+    await sql`DELETE FROM books WHERE b_id = ${book}`.execute(db);
   } else if (roll < 0.4 && book !== undefined) {
-    db.prepare('UPDATE books SET b_views = b_views + 1 WHERE b_id = ?').run(book);
+    await sql`UPDATE books SET b_views = b_views + 1 WHERE b_id = ${book}`.execute(db);
   } else if (roll < 0.7 && book !== undefined && reader !== undefined) {
-    db.prepare(`INSERT INTO ratings (u_id, b_id, r_number, r_description, created_at) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT (u_id, b_id) DO NOTHING`).run(reader, book, 1 + Math.floor(next() * 9) / 2, `باشە ${step}`);
+    const stars = 1 + Math.floor(next() * 9) / 2;
+    await sql`INSERT INTO ratings (u_id, b_id, r_number, r_description, created_at)
+      VALUES (${reader}, ${book}, ${stars}, ${`باشە ${step}`}, 0) ON CONFLICT (u_id, b_id) DO NOTHING`.execute(
+      db,
+    );
   } else if (roll < 0.8 && rating !== undefined) {
-    db.prepare('UPDATE ratings SET r_number = 4.5, r_description = ? WHERE r_id = ?').run(
-      `گۆڕا ${step}`,
-      rating,
+    await sql`UPDATE ratings SET r_number = 4.5, r_description = ${`گۆڕا ${step}`} WHERE r_id = ${rating}`.execute(
+      db,
     );
   } else if (roll < 0.9 && rating !== undefined) {
-    db.prepare('DELETE FROM ratings WHERE r_id = ?').run(rating);
+    await sql`DELETE FROM ratings WHERE r_id = ${rating}`.execute(db);
   } else if (reader !== undefined) {
-    db.prepare('UPDATE users SET u_name = ?, u_avatar = ? WHERE u_id = ?').run(
-      `خوێنەر ${step}`,
-      `assets/avatars/${step % 20}.png`,
-      reader,
-    );
+    await sql`UPDATE users SET u_name = ${`خوێنەر ${step}`}, u_avatar = ${`assets/avatars/${step % 20}.png`}
+      WHERE u_id = ${reader}`.execute(db);
   }
 }
 
@@ -91,7 +90,9 @@ describe('since answers', () => {
       let held = await full(path);
       for (let round = 0; round < 12; round++) {
         const writes = Math.floor(next() * 6);
-        for (let i = 0; i < writes; i++) randomWrite(next, round * 10 + i);
+        for (let i = 0; i < writes; i++) await randomWrite(next, round * 10 + i);
+        // With PostgreSQL the server hears of them as a notice from the database.
+        await app.ctx.lists.synced();
         const res = await post(app, path, { since: held.etag }, { 'if-none-match': held.etag });
         const now = await full(path);
         if (res.statusCode === 304) {
@@ -124,7 +125,8 @@ describe('since answers', () => {
     const gz = `${before.etag.slice(0, -1)}-gz"`;
     const first = (JSON.parse(before.text) as { u_id: number }[])[0];
     if (!first) throw new Error('no review to rename the reader of');
-    db.prepare("UPDATE users SET u_name = 'ناوێکی تر' WHERE u_id = ?").run(first.u_id);
+    await sql`UPDATE users SET u_name = 'ناوێکی تر' WHERE u_id = ${first.u_id}`.execute(db);
+    await app.ctx.lists.synced();
     const res = await post(app, 'rating/select', { since: gz });
     expect(res.statusCode).toBe(226);
     const changes = readChanges(res.data) as ListChanges;
@@ -134,19 +136,33 @@ describe('since answers', () => {
 });
 
 describe('list bodies', () => {
-  const fullQuery = `SELECT b_id, b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus
-    FROM books ORDER BY b_id DESC`;
+  const books = async (db: DB) =>
+    JSON.stringify(
+      (
+        await sql`SELECT b_id, b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description, b_famus
+          FROM books ORDER BY b_id DESC`.execute(db)
+      ).rows,
+    );
 
   it('a list built in chunks while it is written to comes out as of its last change, other lists answer meanwhile', async () => {
     // A fresh backend: the first build reads the table in chunks.
     const fresh = await tinyApp();
-    const db = fresh.ctx.sqlite;
-    const add =
-      db.prepare(`INSERT INTO books (b_name, b_image, b_url, b_drive_url, b_author, b_category, b_description)
-      VALUES (?, 'books/x.jpg', 'books/x.pdf', '', 'هەژار', 'شیعر', 'وەسف')`);
-    db.transaction(() => {
-      for (let i = 0; i < 9000; i++) add.run(`کتێب ${i}`);
-    })();
+    const db = fresh.ctx.db;
+    const book = (b_name: string) => ({
+      b_name,
+      b_image: 'books/x.jpg',
+      b_url: 'books/x.pdf',
+      b_drive_url: '',
+      b_author: 'هەژار',
+      b_category: 'شیعر',
+      b_description: 'وەسف',
+    });
+    const add = (name: string) => db.insertInto('books').values(book(name)).execute();
+    await insertMany(
+      db,
+      'books',
+      Array.from({ length: 9000 }, (_, i) => book(`کتێب ${i}`)),
+    );
     const lists = fresh.ctx.lists;
     const building = lists.ready('books');
     let done = false;
@@ -155,26 +171,27 @@ describe('list bodies', () => {
     });
     // Between two chunks: writes of every kind, and another list asked for.
     await new Promise((resolve) => setImmediate(resolve));
-    const [top] = db.prepare('SELECT MAX(b_id) AS id FROM books').all() as { id: number }[];
-    db.prepare('DELETE FROM books WHERE b_id = ?').run(top?.id);
-    db.prepare("UPDATE books SET b_name = 'گۆڕدرا' WHERE b_id = 3").run();
-    add.run('دوایین');
+    await sql`DELETE FROM books WHERE b_id = (SELECT MAX(b_id) FROM books)`.execute(db);
+    await sql`UPDATE books SET b_name = 'گۆڕدرا' WHERE b_id = 3`.execute(db);
+    await add('دوایین');
     const version = await lists.ready('version');
     expect(version.body.toString()).toMatch(/^\[{"version":"\d+"}]$/);
     expect(done).toBe(false);
     const body = await building;
-    expect(body.body.toString()).toBe(JSON.stringify(db.prepare(fullQuery).all()));
+    expect(body.body.toString()).toBe(await books(db));
     // Kept up to date from the changes from now on.
-    db.prepare('DELETE FROM books WHERE b_id = 2').run();
-    add.run('نوێتر');
+    await sql`DELETE FROM books WHERE b_id = 2`.execute(db);
+    await add('نوێتر');
+    await lists.synced();
     const after = await lists.ready('books');
-    expect(after.body.toString()).toBe(JSON.stringify(db.prepare(fullQuery).all()));
+    expect(after.body.toString()).toBe(await books(db));
     await fresh.close();
   });
 
   it('the answers are the tables serialised as they were before', async () => {
+    await app.ctx.lists.synced();
     const res = await post(app, 'activation/getbooks');
-    expect(res.body).toBe(JSON.stringify(db.prepare(fullQuery).all()));
+    expect(res.body).toBe(await books(db));
   });
 });
 

@@ -90,7 +90,7 @@ describe.runIf(onPostgres)('moving a library from SQLite to PostgreSQL', () => {
 
     const app = await build({ dataDir, database: to });
     try {
-      const review = { r_number: 5, r_description: 'دوای گواستنەوە', u_id: 2, b_id: 1 };
+      const review = { r_number: 5, r_description: 'دوای گواستنەوە', u_id: 2, b_id: 3 };
       const res = await post(app, 'rating/add', review, bearer(token));
       expect(res.data).toMatchObject({ message: '1', datakan: { id: 5 } });
     } finally {
