@@ -266,7 +266,7 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
   chmodSync(dir, 0o755);
   const uploadsDir = join(dir, 'uploads');
   const children: ChildProcess[] = [];
-  let pool: pg.Pool | null = null;
+  let pool = null as pg.Pool | null;
   const schema = `cluster_${randomBytes(6).toString('hex')}`;
   const url = process.env.TEST_DATABASE_URL ?? '';
   let nginxStarted = false;
@@ -282,6 +282,10 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
+    // Made first, so that the schema is dropped whatever fails later.
+    if (o.engine === 'postgres') {
+      pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}` });
+    }
     const ports = await Promise.all(Array.from({ length: o.processes }, () => freePort()));
     const servers: ServerProc[] = [];
     const start = (index: number): ServerProc => {
@@ -389,9 +393,6 @@ http {
       await sleep(50);
     }
     probe.close();
-    if (o.engine === 'postgres') {
-      pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}` });
-    }
     return {
       engine: o.engine,
       base,
