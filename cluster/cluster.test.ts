@@ -4,6 +4,8 @@
 // SQLite file.
 
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -400,6 +402,49 @@ describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? fa
     for (let i = 0; i < 12; i++) {
       const ratingsNow = await list<Rating>(cluster.base, 'rating/select');
       assert.ok(ratingsNow.length >= ratings.size);
+    }
+  });
+  it('restores a pg_dump made by pg-backup.sh to the very same list answers', {
+    skip: engine === 'sqlite' ? 'the SQLite backup command is tested in server/test/backup.test.ts' : false,
+  }, async () => {
+    const { url, schema } = cluster.database as { url: string; schema: string };
+    const source = cluster.servers[0]?.base as string;
+    const lists = [
+      'activation/getbooks',
+      'category/get_all',
+      'authors/get_all',
+      'rating/select',
+      'users/index_app',
+      'follows/select',
+      'wta/get_wta',
+      'version/select',
+    ];
+    const before = await Promise.all(lists.map((path) => app.list(client, source, path)));
+    const file = execFileSync(join(repo, 'cluster', 'pg-backup.sh'), [join(cluster.dir, 'backups')], {
+      env: { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema },
+      encoding: 'utf8',
+    }).trim();
+    const restoredDb = `lorvane_restore_${randomBytes(4).toString('hex')}`;
+    await cluster.pool?.query(`CREATE DATABASE ${restoredDb}`);
+    const restoredUrl = new URL(url);
+    restoredUrl.pathname = `/${restoredDb}`;
+    try {
+      execFileSync('pg_restore', ['--exit-on-error', '--no-owner', `--dbname=${restoredUrl}`, file], {
+        stdio: 'pipe',
+      });
+      const restored = await cluster.another({ DATABASE_URL: restoredUrl.toString() });
+      try {
+        for (const [i, path] of lists.entries()) {
+          const answer = await app.list(client, restored.base, path);
+          assert.equal(answer.status, 200, path);
+          assert.ok(answer.body.equals((before[i] as Answer).body), `${path} differs after the restore`);
+        }
+      } finally {
+        restored.child.kill('SIGTERM');
+        await new Promise((done) => restored.child.once('exit', done));
+      }
+    } finally {
+      await cluster.pool?.query(`DROP DATABASE IF EXISTS ${restoredDb} WITH (FORCE)`);
     }
   });
 });

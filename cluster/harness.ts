@@ -190,6 +190,8 @@ export interface Cluster {
   uploadsDir: string;
   dir: string;
   ca: Buffer;
+  /** PostgreSQL only: the database's address and the cluster's schema in it. */
+  database: { url: string; schema: string } | null;
   /** PostgreSQL only: a pool on the cluster's schema, for reading the database directly. */
   pool: pg.Pool | null;
   /** The rendered nginx site. */
@@ -197,6 +199,8 @@ export interface Cluster {
   /** Rows of a query on the database itself (no parameters: the test's own text). */
   query<T>(text: string): Promise<T[]>;
   kill(index: number): Promise<void>;
+  /** One more process with these settings changed, outside the balancer; stopped with the cluster. */
+  another(env: Record<string, string>): Promise<ServerProc>;
   stop(): Promise<void>;
 }
 
@@ -269,12 +273,10 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
   let pool = null as pg.Pool | null;
   const schema = `cluster_${randomBytes(6).toString('hex')}`;
   const url = process.env.TEST_DATABASE_URL ?? '';
-  let nginxStarted = false;
+  let balancer: ChildProcess | null = null;
   const stopAll = async () => {
-    // SIGTERM: each server drains; nginx (the last one started) stops gracefully on SIGQUIT.
-    await Promise.all(
-      children.map((c, i) => stopChild(c, i === children.length - 1 && nginxStarted ? 'SIGQUIT' : 'SIGTERM')),
-    );
+    // SIGTERM: each server drains; nginx stops gracefully on SIGQUIT.
+    await Promise.all(children.map((c) => stopChild(c, c === balancer ? 'SIGQUIT' : 'SIGTERM')));
     if (pool) {
       await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
       await pool.end().catch(() => {});
@@ -288,8 +290,11 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
     }
     const ports = await Promise.all(Array.from({ length: o.processes }, () => freePort()));
     const servers: ServerProc[] = [];
-    const start = (index: number): ServerProc => {
-      const port = ports[index] as number;
+    const start = (
+      index: number,
+      port = ports[index] as number,
+      more: Record<string, string> = {},
+    ): ServerProc => {
       // PostgreSQL: nothing of the library lives in DATA_DIR; SQLite: the one file every process opens.
       const dataDir = o.engine === 'sqlite' ? join(dir, 'data') : join(dir, `data-${index}`);
       let output = '';
@@ -313,6 +318,7 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
               ? { DATABASE_URL: url, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '8' }
               : { DATABASE_URL: '' }),
             ...o.env,
+            ...more,
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
@@ -369,7 +375,7 @@ http {
     );
     const nginx = spawn('nginx', ['-p', prefix, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
     children.push(nginx);
-    nginxStarted = true;
+    balancer = nginx;
     let nginxErrors = '';
     nginx.stderr?.on('data', (c: Buffer) => {
       nginxErrors += c.toString();
@@ -402,6 +408,7 @@ http {
       dir,
       ca,
       pool,
+      database: o.engine === 'postgres' ? { url, schema } : null,
       site,
       query: async <T>(text: string) => {
         if (pool) return (await pool.query(text)).rows as T[];
@@ -411,6 +418,11 @@ http {
         } finally {
           db.close();
         }
+      },
+      another: async (env) => {
+        const server = start(servers.length, await freePort(), env);
+        await untilReady(server, 120_000);
+        return server;
       },
       kill: async (index) => {
         const child = servers[index]?.child;
