@@ -5,7 +5,7 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
@@ -29,9 +29,15 @@ function commandExists(name: string): boolean {
   }
 }
 
+/** Debian puts nginx in /usr/sbin, which is not on every user's PATH. */
+export function nginxBinary(): string | null {
+  if (commandExists('nginx')) return 'nginx';
+  return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null;
+}
+
 /** Why a cluster cannot run here (a message), or null when it can. */
 export function missingParts(engine: ClusterEngine): string | null {
-  if (!commandExists('nginx')) return 'nginx is missing (Debian: apt-get install nginx-light)';
+  if (!nginxBinary()) return 'nginx is missing (Debian: apt-get install nginx-light)';
   if (!commandExists('openssl')) return 'openssl is missing';
   if (engine === 'postgres' && !process.env.TEST_DATABASE_URL)
     return 'TEST_DATABASE_URL is not set (npm test starts a throwaway PostgreSQL; or tools/postgres.sh start DIR)';
@@ -373,7 +379,9 @@ http {
 }
 `,
     );
-    const nginx = spawn('nginx', ['-p', prefix, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const nginx = spawn(nginxBinary() ?? 'nginx', ['-p', prefix, '-c', conf], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     children.push(nginx);
     balancer = nginx;
     let nginxErrors = '';
