@@ -19,7 +19,7 @@ import {
   repo,
   samplePassword,
   startCluster,
-} from './harness.ts';
+} from './harness';
 
 const engine = clusterEngine();
 const missing = missingParts(engine);

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { renderSite } from './nginx.ts';
+import { renderSite } from './nginx';
 
 export const repo = resolve(import.meta.dirname, '..');
 export const samplePassword = 'cluster-password-1';
@@ -185,6 +185,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** nginx worker processes (default 2). */
   nginxWorkers?: number;
+  /** More of nginx's http context beside the site (benches: a plain-HTTP door to the same upstream). */
+  nginxExtra?: string;
 }
 
 export interface Cluster {
@@ -376,6 +378,7 @@ http {
   uwsgi_temp_path ${prefix}/tmp/uwsgi;
   scgi_temp_path ${prefix}/tmp/scgi;
   include ${prefix}/lorvane.conf;
+${o.nginxExtra ?? ''}
 }
 `,
     );
