@@ -106,7 +106,7 @@ describe('SIGTERM', () => {
     server = undefined;
   });
 
-  it('finishes a slow download, refuses new connections, closes idle ones, then exits 0', async () => {
+  it('finishes a slow download, answers what comes on its connection, refuses new connections, closes idle ones, exits 0', async () => {
     const dataDir = tempDir();
     server = await serverProcess(dataDir, { SHUTDOWN_TIMEOUT_MS: '20000' });
     const port = Number(new URL(server.base).port);
@@ -114,7 +114,7 @@ describe('SIGTERM', () => {
 
     const idle = await rawRequest(port, '/healthz', true);
     while (!idle.received().includes('{"status":"ok"}')) await sleep(20);
-    const download = await rawRequest(port, bigPath);
+    const download = await rawRequest(port, bigPath, true);
     await stalled(download);
     expect(download.received().length).toBeLessThan(bigSize);
 
@@ -122,6 +122,8 @@ describe('SIGTERM', () => {
     server.child.kill('SIGTERM');
     expect(await refusedWithin(port, 3000)).toBe(true);
     await idle.closed;
+    // A request that comes on a connection still open is answered, and the connection closed after it.
+    download.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await sleep(500);
     expect(server.child.exitCode).toBeNull();
 
@@ -130,8 +132,11 @@ describe('SIGTERM', () => {
     await download.closed;
     const { head, body } = bodyOf(download.received());
     expect(head).toMatch(/^HTTP\/1\.1 200 /);
-    expect(body.length).toBe(bigSize);
-    expect(sha(body)).toBe(sha(bytes));
+    expect(sha(body.subarray(0, bigSize))).toBe(sha(bytes));
+    const next = bodyOf(body.subarray(bigSize));
+    expect(next.head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(next.head).toMatch(/\r\nconnection: close(\r\n|$)/i);
+    expect(next.body.toString()).toBe('{"status":"ok"}');
     const { code, at } = await exit;
     expect(code).toBe(0);
     expect(at - resumedAt).toBeLessThan(5000);
