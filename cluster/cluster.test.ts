@@ -278,6 +278,34 @@ describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? fa
     });
   }
 
+  it('loses no request in a rolling restart (each process stopped with SIGTERM and started again)', {
+    // Processes on one SQLite file wait for each other's write lock, blocking: under this load they stall.
+    skip: engine === 'sqlite' ? 'several processes on one SQLite file stall each other under load' : false,
+  }, async (t) => {
+    let stop = false;
+    let answered = 0;
+    const failed: string[] = [];
+    const reader = async () => {
+      while (!stop) {
+        const answer = await app.list(client, cluster.base, 'rating/select').catch((e: Error) => e);
+        if (answer instanceof Error) failed.push(answer.message);
+        else if (answer.status === 200) answered++;
+        else failed.push(`${answer.status} ${answer.body.toString().slice(0, 80)}`);
+      }
+    };
+    const readers = Array.from({ length: 16 }, reader);
+    for (const s of cluster.servers) {
+      await cluster.restart(s.index);
+      // nginx tries a process it left out again after fail_timeout (2 s): then the next one may go.
+      await new Promise((r) => setTimeout(r, 2500));
+    }
+    stop = true;
+    await Promise.all(readers);
+    t.diagnostic(`${answered} list answers during the restarts of ${cluster.servers.length} processes`);
+    assert.deepEqual(failed, []);
+    assert.ok(answered > 100);
+  });
+
   it('keeps every answered write when a process is killed in the middle of a write load', async (t) => {
     const writers = sample.users.map((u, i) => ({ ...u, u_id: i + 1 })).filter((u) => u.u_block === 1);
     const readers = await Promise.all(writers.map((w) => login(w.u_phone)));

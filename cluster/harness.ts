@@ -207,6 +207,8 @@ export interface Cluster {
   /** Rows of a query on the database itself (no parameters: the test's own text). */
   query<T>(text: string): Promise<T[]>;
   kill(index: number): Promise<void>;
+  /** SIGTERM to one process (it drains), then the same process started again on its port. */
+  restart(index: number): Promise<void>;
   /** One more process with these settings changed, outside the balancer; stopped with the cluster. */
   another(env: Record<string, string>): Promise<ServerProc>;
   stop(): Promise<void>;
@@ -429,6 +431,14 @@ ${o.nginxExtra ?? ''}
         } finally {
           db.close();
         }
+      },
+      restart: async (index) => {
+        const old = servers[index];
+        if (!old) throw new Error(`no process ${index}`);
+        await stopChild(old.child, 'SIGTERM');
+        if (old.child.exitCode !== 0)
+          throw new Error(`process ${index} ended with ${old.child.exitCode}: ${old.output()}`);
+        await untilReady(start(index, Number(new URL(old.base).port)), 120_000);
       },
       another: async (env) => {
         const server = start(servers.length, await freePort(), env);

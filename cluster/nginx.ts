@@ -40,7 +40,7 @@ export function renderSite(o: SiteOptions, template = readFileSync(templateFile,
   const httpsListen = plain('https listen', o.httpsListen ?? '443');
   const port = portOf(httpsListen);
   const values: Record<string, string> = {
-    SERVERS: o.servers.map((s) => `    server ${plain('server', s)} max_fails=1 fail_timeout=5s;`).join('\n'),
+    SERVERS: o.servers.map((s) => `    server ${plain('server', s)} max_fails=1 fail_timeout=2s;`).join('\n'),
     HTTP_LISTEN: plain('http listen', o.httpListen ?? '80'),
     HTTPS_LISTEN: httpsListen,
     HTTPS_PORT_SUFFIX: port === '443' ? '' : `:${port}`,

@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { Server as NetServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { build } from './app.ts';
 import { configFromEnv } from './config.ts';
@@ -24,39 +25,50 @@ function shutdownTimeoutMs(env: NodeJS.ProcessEnv): number {
  * Stops taking connections and lets the running requests finish (at most `timeoutMs`, then the rest
  * are cut), then closes the app and with it the database. /readyz answers 503 from the first moment,
  * so a balancer that asks it sends nothing more here.
+ *
+ * Idle kept-alive connections are not cut at once: a balancer may be sending a request on one at that
+ * very moment, and a POST it has sent cannot be sent again elsewhere. Each is answered and closed
+ * (`Connection: close`), or closed by its client or at its idle timeout (KEEP_ALIVE_TIMEOUT_MS).
  */
-async function drain(app: FastifyInstance, timeoutMs: number): Promise<void> {
+async function drain(app: FastifyInstance, running: Set<ServerResponse>, timeoutMs: number): Promise<void> {
   app.ctx.draining = true;
   const server = app.server as Server;
-  // A request that still comes on an open connection is answered, and its connection closed after it.
-  const closeAfter = (_request: IncomingMessage, response: ServerResponse) => {
-    response.shouldKeepAlive = false;
-  };
-  server.prependListener('request', closeAfter);
-  const closed = new Promise<void>((done) => server.close(() => done()));
-  // close() ends the connections idle at this moment; these end those whose request finishes later.
-  const idle = setInterval(() => server.closeIdleConnections(), 100);
+  // Answers not begun yet close their connection after them.
+  for (const response of running) if (!response.headersSent) response.shouldKeepAlive = false;
+  // http's own close() would also cut the idle connections at once; this only stops listening.
+  const closed = new Promise<void>((done) => NetServer.prototype.close.call(server, () => done()));
   const cut = setTimeout(() => {
-    log.warn(`requests still running after ${timeoutMs} ms: their connections are closed`);
+    log.warn(`connections still open after ${timeoutMs} ms: closed`);
     server.closeAllConnections();
   }, timeoutMs);
   await closed;
-  clearInterval(idle);
   clearTimeout(cut);
   // Closing the app closes the database: the pool's connections, or the SQLite file (its log checkpointed).
   await app.close();
+}
+
+/** The answers under way; once draining, each new one closes its connection after it. */
+function trackResponses(app: FastifyInstance): Set<ServerResponse> {
+  const running = new Set<ServerResponse>();
+  (app.server as Server).prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    if (app.ctx.draining) response.shouldKeepAlive = false;
+    running.add(response);
+    response.once('close', () => running.delete(response));
+  });
+  return running;
 }
 
 async function main(): Promise<void> {
   const config = configFromEnv();
   const timeoutMs = shutdownTimeoutMs(process.env);
   const app = await build({ ...config, log });
+  const running = trackResponses(app);
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     log.info(`${signal}: taking no new connections, finishing the running requests`);
-    drain(app, timeoutMs).then(
+    drain(app, running, timeoutMs).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`[server] closing failed: ${error instanceof Error ? error.message : String(error)}`);

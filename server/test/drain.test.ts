@@ -108,7 +108,7 @@ describe('SIGTERM', () => {
 
   it('finishes a slow download, answers what comes on its connection, refuses new connections, closes idle ones, exits 0', async () => {
     const dataDir = tempDir();
-    server = await serverProcess(dataDir, { SHUTDOWN_TIMEOUT_MS: '20000' });
+    server = await serverProcess(dataDir, { SHUTDOWN_TIMEOUT_MS: '20000', KEEP_ALIVE_TIMEOUT_MS: '1500' });
     const port = Number(new URL(server.base).port);
     const bytes = bigFile(dataDir);
 
@@ -161,6 +161,6 @@ describe('SIGTERM', () => {
     download.socket.resume();
     await download.closed;
     expect(download.received().length).toBeLessThan(bigSize);
-    expect(server.output()).toContain('still running after 1000 ms');
+    expect(server.output()).toContain('still open after 1000 ms');
   });
 });
