@@ -43,6 +43,12 @@ interface Follow {
   f_followed: number;
 }
 
+/** A book the reader has not reviewed and a reader they do not follow: writes that change the lists. */
+interface Free {
+  book: number;
+  followed: number;
+}
+
 const messageOf = (a: Answer) => (a.json() as { message?: unknown } | undefined)?.message;
 
 describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? false }, () => {
@@ -203,15 +209,15 @@ describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? fa
     list: string;
     through: number;
     sqlite: boolean;
-    write: (reader: { u_id: number; u_token: string }, base: string, book: number) => Promise<Answer>;
-    holds: (rows: unknown[], reader: { u_id: number }) => boolean;
+    write: (reader: { u_id: number; u_token: string }, base: string, free: Free) => Promise<Answer>;
+    holds: (rows: unknown[], reader: { u_id: number }, free: Free) => boolean;
   }[] = [
     {
       name: 'a review',
       list: 'rating/select',
       through: 0,
       sqlite: true,
-      write: (r, base, book) =>
+      write: (r, base, { book }) =>
         app.post(
           client,
           base,
@@ -228,9 +234,10 @@ describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? fa
       through: 1,
       // Only PostgreSQL tells every process of a change to the small lists (LISTEN/NOTIFY).
       sqlite: false,
-      write: (r, base) =>
-        app.post(client, base, 'follows/add', { f_follower: r.u_id, f_followed: 2 }, r.u_token),
-      holds: (rows, r) => (rows as Follow[]).some((x) => x.f_follower === r.u_id && x.f_followed === 2),
+      write: (r, base, { followed }) =>
+        app.post(client, base, 'follows/add', { f_follower: r.u_id, f_followed: followed }, r.u_token),
+      holds: (rows, r, { followed }) =>
+        (rows as Follow[]).some((x) => x.f_follower === r.u_id && x.f_followed === followed),
     },
     {
       name: 'a profile change',
@@ -261,17 +268,26 @@ describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? fa
       const reviewed = (await list<Rating>(cluster.base, 'rating/select')).filter(
         (r) => r.u_id === reader.u_id,
       );
-      const book = sample.books.findIndex((_, i) => !reviewed.some((r) => r.b_id === i + 1)) + 1;
+      const follows = (await list<Follow>(cluster.base, 'follows/select')).filter(
+        (f) => f.f_follower === reader.u_id,
+      );
+      const free: Free = {
+        book: sample.books.findIndex((_, i) => !reviewed.some((r) => r.b_id === i + 1)) + 1,
+        followed:
+          sample.users.findIndex(
+            (_, i) => i + 1 !== reader.u_id && !follows.some((f) => f.f_followed === i + 1),
+          ) + 1,
+      };
       const writer = cluster.servers[c.through]?.base as string;
-      const answer = await c.write(reader, writer, book);
+      const answer = await c.write(reader, writer, free);
       assert.equal(
         messageOf(answer),
         '1',
-        `${answer.status} ${answer.body} (reader ${reader.u_id}, book ${book})`,
+        `${answer.status} ${answer.body} (reader ${reader.u_id}, ${JSON.stringify(free)})`,
       );
       for (const s of cluster.servers) {
         assert.ok(
-          c.holds(await list(s.base, c.list), reader),
+          c.holds(await list(s.base, c.list), reader, free),
           `process ${s.index} answers ${c.list} without it`,
         );
       }
