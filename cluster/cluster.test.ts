@@ -294,10 +294,7 @@ describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? fa
     });
   }
 
-  it('loses no request in a rolling restart (each process stopped with SIGTERM and started again)', {
-    // Processes on one SQLite file wait for each other's write lock, blocking: under this load they stall.
-    skip: engine === 'sqlite' ? 'several processes on one SQLite file stall each other under load' : false,
-  }, async (t) => {
+  it('loses no request in a rolling restart (each process stopped with SIGTERM and started again)', async (t) => {
     let stop = false;
     let answered = 0;
     const failed: string[] = [];
