@@ -184,6 +184,9 @@ export function Home(): ReactElement {
   const [selected, setSelected] = useState(firstTab);
   const [drawer, setDrawer] = useState(false);
   const [update, setUpdate] = useState(false);
+  // The offer's modal is made the first time it opens, not with Home (a start has enough to draw).
+  const [offered, setOffered] = useState(false);
+  if (update && !offered) setOffered(true);
   const [, setDrawn] = useState(0);
 
   useEffect(() => {
@@ -215,7 +218,7 @@ export function Home(): ReactElement {
       <Tab key={`${selected}-${listsGeneration()}`} />
       <TabBar selected={selected} onSelect={setSelected} />
       <NavDrawer open={drawer} onClose={closeDrawer} />
-      <UpdateDialog isOpen={update} onClose={closeUpdate} />
+      {offered ? <UpdateDialog isOpen={update} onClose={closeUpdate} /> : null}
     </>
   );
 }

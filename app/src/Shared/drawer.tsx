@@ -10,7 +10,7 @@
  */
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { bulb, settings as gear, heart, informationCircle, library, people, star } from 'ionicons/icons';
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
 import { platform } from '../Platform';
@@ -101,6 +101,9 @@ export interface NavDrawerProps {
 
 export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactElement {
   const layer = useRef<HTMLDivElement>(null);
+  // The entries are drawn the first time the drawer opens, and kept: a start draws only Home.
+  const [opened, setOpened] = useState(isOpen);
+  if (isOpen && !opened) setOpened(true);
 
   useEffect(() => {
     if (!isOpen) return;
@@ -148,79 +151,87 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
           paddingTop: 'var(--ion-safe-area-top, 0px)',
         }}
       >
-        <header
-          style={{
-            flex: 'none',
-            height: 176,
-            padding: 16,
-            backgroundImage: `url("${assetUrl('assets/lib.jpg')}")`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'flex-start',
-          }}
-        >
-          <img
-            src={assetUrl('assets/images/logo_l.png')}
-            alt=""
-            width={72}
-            height={72}
-            style={{ borderRadius: '50%', background: '#FFFFFF' }}
-          />
-          {/* The name and e-mail lines stay empty. */}
-          <div style={{ height: 20, marginTop: 16 }} />
-          <div style={{ height: 20 }} />
-        </header>
-        <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 8 }}>
-          {drawerEntries().map((entry) =>
-            entry ? (
-              <button
-                key={entry.label}
-                type="button"
-                className="ion-activatable"
-                onClick={() => void entry.tap()}
-                style={{
-                  position: 'relative',
-                  overflow: 'hidden',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 32,
-                  width: '100%',
-                  height: 52,
-                  padding: '0 16px',
-                  border: 'none',
-                  background: 'transparent',
-                  color: textColor(87),
-                  fontFamily: 'NRT, sans-serif',
-                  fontSize: 15,
-                  textAlign: 'start',
-                  cursor: 'pointer',
-                }}
-              >
-                <IonIcon icon={entry.icon} aria-hidden="true" style={{ fontSize: 24, color: greyColor() }} />
-                <span>{entry.label}</span>
-                <IonRippleEffect />
-              </button>
-            ) : (
-              <hr key="divider" style={{ margin: '8px 0', border: 0, borderTop: '1px solid #BDBDBD' }} />
-            ),
-          )}
-        </div>
-        {/* Below the entries, never over them: on a short screen the entries scroll above it. */}
-        <p
-          dir="rtl"
-          style={{
-            flex: 'none',
-            margin: 0,
-            padding: '8px 12px calc(30px + var(--ion-safe-area-bottom, 0px))',
-            textAlign: 'left',
-            fontSize: 13,
-            color: greyColor(),
-          }}
-        >
-          <span>{`${t('developed_by')} Quorrin`}</span>
-        </p>
+        {opened ? (
+          <>
+            <header
+              style={{
+                flex: 'none',
+                height: 176,
+                padding: 16,
+                backgroundImage: `url("${assetUrl('assets/lib.jpg')}")`,
+                backgroundSize: 'cover',
+                backgroundPosition: 'center',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-start',
+              }}
+            >
+              <img
+                src={assetUrl('assets/images/logo_l.png')}
+                alt=""
+                width={72}
+                height={72}
+                style={{ borderRadius: '50%', background: '#FFFFFF' }}
+              />
+              {/* The name and e-mail lines stay empty. */}
+              <div style={{ height: 20, marginTop: 16 }} />
+              <div style={{ height: 20 }} />
+            </header>
+            <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 8 }}>
+              {drawerEntries().map((entry) =>
+                entry ? (
+                  <button
+                    key={entry.label}
+                    type="button"
+                    className="ion-activatable"
+                    onClick={() => void entry.tap()}
+                    style={{
+                      position: 'relative',
+                      overflow: 'hidden',
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 32,
+                      width: '100%',
+                      height: 52,
+                      padding: '0 16px',
+                      border: 'none',
+                      background: 'transparent',
+                      color: textColor(87),
+                      fontFamily: 'NRT, sans-serif',
+                      fontSize: 15,
+                      textAlign: 'start',
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <IonIcon
+                      icon={entry.icon}
+                      aria-hidden="true"
+                      style={{ fontSize: 24, color: greyColor() }}
+                    />
+                    <span>{entry.label}</span>
+                    <IonRippleEffect />
+                  </button>
+                ) : (
+                  <hr key="divider" style={{ margin: '8px 0', border: 0, borderTop: '1px solid #BDBDBD' }} />
+                ),
+              )}
+            </div>
+            {/* Below the entries, never over them: on a short screen the entries scroll above it. */}
+            <p
+              dir="rtl"
+              style={{
+                flex: 'none',
+                margin: 0,
+                padding: '8px 12px calc(30px + var(--ion-safe-area-bottom, 0px))',
+                textAlign: 'left',
+                fontSize: 13,
+                color: greyColor(),
+              }}
+            >
+              <span>{`${t('developed_by')} Quorrin`}</span>
+            </p>
+          </>
+        ) : null}
       </nav>
     </div>
   );
