@@ -179,6 +179,9 @@ export async function openPostgres(s: PostgresSettings): Promise<OpenedPostgres>
   const pool = new pg.Pool(poolConfig(s));
   // An idle connection that breaks (a database restart) is dropped by the pool; it must not end the process.
   pool.on('error', () => {});
+  // Nor one that breaks while lent out: the query under way fails and is answered, the late socket error
+  // that follows has no one else to hear it.
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     const created = await migratePostgres(pool, s.schema);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
