@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { listRoutes } from '../server/src/routes/catalogue.ts';
 import {
   type Answer,
   app,
@@ -450,16 +451,7 @@ describe(`cluster: 3 processes on ${engine} behind nginx`, { skip: missing ?? fa
   }, async () => {
     const { url, schema } = cluster.database as { url: string; schema: string };
     const source = cluster.servers[0]?.base as string;
-    const lists = [
-      'activation/getbooks',
-      'category/get_all',
-      'authors/get_all',
-      'rating/select',
-      'users/index_app',
-      'follows/select',
-      'wta/get_wta',
-      'version/select',
-    ];
+    const lists = listRoutes.map(([path]) => path);
     const before = await Promise.all(lists.map((path) => app.list(client, source, path)));
     const file = execFileSync(join(repo, 'cluster', 'pg-backup.sh'), [join(cluster.dir, 'backups')], {
       env: { ...process.env, DATABASE_URL: url, DATABASE_SCHEMA: schema },

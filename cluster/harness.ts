@@ -8,12 +8,14 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { freePort } from '../bench/lib/procs';
 import { renderSite } from './nginx';
+
+export { freePort };
 
 export const repo = resolve(import.meta.dirname, '..');
 export const samplePassword = 'cluster-password-1';
@@ -47,18 +49,6 @@ export function missingParts(engine: ClusterEngine): string | null {
 /** CLUSTER_ENGINE=sqlite runs the cluster on one SQLite file; the default is PostgreSQL. */
 export function clusterEngine(): ClusterEngine {
   return process.env.CLUSTER_ENGINE === 'sqlite' ? 'sqlite' : 'postgres';
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

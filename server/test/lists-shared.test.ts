@@ -8,6 +8,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { type DB, famusParam } from '../src/db.ts';
+import { listRoutes } from '../src/routes/catalogue.ts';
 import {
   buildApp,
   collectingLog,
@@ -22,16 +23,7 @@ import {
 
 const library = { sampleDir: tinyLibrary, sampleReaderPassword: samplePassword };
 
-const listPaths = [
-  'activation/getbooks',
-  'category/get_all',
-  'authors/get_all',
-  'rating/select',
-  'users/index_app',
-  'follows/select',
-  'wta/get_wta',
-  'version/select',
-];
+const listPaths = listRoutes.map(([path]) => path);
 
 /** Asks `check` again every few milliseconds until it holds (at most `ms`). */
 async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
