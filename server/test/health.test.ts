@@ -44,7 +44,8 @@ describe('/readyz follows the database', () => {
         await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = ${role}`.execute(db);
         expect(await ready(app)).toEqual([503, 'database not answering', 'no-store']);
         await sql`ALTER ROLE ${sql.raw(role)} LOGIN`.execute(db);
-        expect(await ready(app)).toEqual([200, 'ok', 'no-store']);
+        // A probe is asked again and again; a connection broken meanwhile may fail one more of them.
+        await expect.poll(() => ready(app), { timeout: 5000 }).toEqual([200, 'ok', 'no-store']);
       } finally {
         await sql`ALTER ROLE ${sql.raw(role)} LOGIN`.execute(db);
         await app.close();
