@@ -12,7 +12,12 @@ import { type BenchOptions, median, table } from './lib/report';
 import { profile, type VariantKey, variants, withSession } from './pdf-harness/session';
 
 const target = 1.2;
-const order: VariantKey[] = ['ours', 'oursJump', 'bare', 'viewer'];
+const order = (process.env.PDF_PAGE_VARIANTS?.split(',') ?? [
+  'ours',
+  'oursJump',
+  'bare',
+  'viewer',
+]) as VariantKey[];
 
 export async function run(options: BenchOptions): Promise<void> {
   const rounds = options.rounds;

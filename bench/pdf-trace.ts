@@ -43,7 +43,11 @@ export async function run(): Promise<void> {
     console.log(`file: ${sample.path}, ${sample.pages} pages; profile: ${profile.name}`);
     const b = await browser();
     const rows: (string | number)[][] = [];
-    for (const key of ['oursJump', 'bare'] as VariantKey[]) {
+    for (const key of (process.env.PDF_TRACE_VARIANTS?.split(',') ?? [
+      'ours',
+      'oursJump',
+      'bare',
+    ]) as VariantKey[]) {
       const bench = await openVariant(b, key);
       const events: TraceEvent[] = [];
       bench.cdp.on('Tracing.dataCollected', (p) => {

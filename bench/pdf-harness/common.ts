@@ -23,10 +23,28 @@ declare global {
 
 let started = 0;
 
-/** Tells the bench a page is on screen, with the time since the last open or turn. */
+/**
+ * Tells the bench a page is on screen, with the time since the last open or turn: once the frame
+ * after it has been made (a canvas put on the page is only painted into that frame's layers).
+ */
 export function drawn(index: number): void {
-  performance.mark(`bench-drawn ${index}`);
-  window.__drawn?.(index, performance.now() - started);
+  const since = started;
+  requestAnimationFrame(() =>
+    afterTask(() => {
+      performance.mark(`bench-drawn ${index}`);
+      window.__drawn?.(index, performance.now() - since);
+    }),
+  );
+}
+
+/** Runs `work` after the task under way (from a frame callback: after the frame's commit). */
+function afterTask(work: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(undefined);
 }
 
 /**

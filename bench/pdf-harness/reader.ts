@@ -80,10 +80,13 @@ export function mountReader({ load, canvases }: ReaderParts): void {
     reported = wanted;
     drawn(wanted);
   }
+  // The indicator's text and the title are looked at as they change (no script every frame).
   new MutationObserver(check).observe(document.body, {
     subtree: true,
     attributes: true,
     attributeFilter: ['data-drawn', 'style'],
+    childList: true,
+    characterData: true,
   });
   document.addEventListener('scroll', check, { capture: true, passive: true });
 
@@ -105,12 +108,6 @@ export function mountReader({ load, canvases }: ReaderParts): void {
       },
       turn(index) {
         wanted = index;
-        // Also looked at every frame: the indicator may change after the last mutation seen.
-        const watch = () => {
-          check();
-          if (reported !== index && wanted === index) requestAnimationFrame(watch);
-        };
-        requestAnimationFrame(watch);
         // The bar's controls come right after the first page: wait for them if need be.
         const press = () => {
           if (jump && !cached) {

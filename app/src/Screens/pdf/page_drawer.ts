@@ -10,6 +10,7 @@ import type { Area } from './book_search';
 import type { CanvasPool } from './canvas_pool';
 import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
 import { type LinkNames, linkLayer } from './link_layer';
+import { afterFrame } from './tasks';
 import type { PageSize, PdfDoc, PdfLink } from './types';
 
 export interface Box {
@@ -62,6 +63,8 @@ export class PageDrawer {
   private stopped = false;
   /** A page has been drawn: from then on the next page is opened while one is drawn. */
   private drewOne = false;
+  /** A page was just shown: pages off screen wait until the frame showing it is made. */
+  private settling = false;
   box: Box = { width: 0, height: 0 };
 
   private readonly doc: PdfDoc;
@@ -219,14 +222,28 @@ export class PageDrawer {
   private pump(): void {
     if (this.active !== undefined || this.stopped || this.box.width <= 0) return;
     const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i));
-    if (next === undefined) return;
+    if (next === undefined || (this.settling && !this.onScreen(next))) return;
     this.active = next;
     void this.draw(next).finally(() => {
       // Stopped half way (released, or put off by a jump): what came next has started already.
       if (this.active !== next) return;
       this.active = undefined;
-      if (this.drawn.has(next)) this.drewOne = true;
+      const shown = this.drawn.has(next);
+      if (shown) this.drewOne = true;
       this.options.onDrawn();
+      if (shown) this.settle();
+      else this.pump();
+    });
+  }
+
+  /**
+   * A page just put on the page is painted into the next frame's layers (its drawing is replayed
+   * there): pages off screen wait for that frame, so that it is not held up by their drawing.
+   */
+  private settle(): void {
+    this.settling = true;
+    afterFrame(() => {
+      this.settling = false;
       this.pump();
     });
   }

@@ -15,6 +15,7 @@ import {
   VerbosityLevel,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { nextTask } from './tasks';
 import type { OutlineEntry, PageSize, PdfDoc, PdfLink, PdfSource, TextRun } from './types';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -112,16 +113,22 @@ class PdfjsDoc implements PdfDoc {
       canvas.height = height;
     }
     const task = page.render({ canvas, viewport });
-    if (started) {
-      let first = true;
-      task.onContinue = (go: () => void) => {
-        if (first) {
-          first = false;
-          started();
-        }
-        go();
-      };
+    // The canvas is off the page while it is drawn (the drawer shows it once drawn), so there is no
+    // frame to wait for between two slices of drawing: each slice comes as the next task, not at the
+    // next animation frame (which would leave the main thread idle most of a frame each time).
+    const internal = (task as unknown as { _internalRenderTask?: { _useRequestAnimationFrame?: boolean } })
+      ._internalRenderTask;
+    if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
+      internal._useRequestAnimationFrame = false;
     }
+    let first = true;
+    task.onContinue = (go: () => void) => {
+      if (first) {
+        first = false;
+        started?.();
+      }
+      nextTask(go);
+    };
     const cancel = () => task.cancel();
     signal.addEventListener('abort', cancel, { once: true });
     try {
