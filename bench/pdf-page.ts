@@ -1,23 +1,29 @@
 // pdf-page: the median page turn over pages 2-20 of the 300-page sample, each turn made as soon as the
-// page before is on screen, until the new page is drawn and in place: our paged reader, once with its
-// drop-down (the page shown at once) and once with its next-page arrow (a 180 ms animated move), against
-// a bare pdf.js page (one canvas, each page drawn when asked) and pdfjs-dist's PDFViewer (its current
-// page set), on the 4G profile. Rounds are interleaved (each variant once per round, the order turned round every other round), and the medians are over every turn of every round. One untimed pass of
-// each variant comes first: the browser's first page pays for its own warming up. Target: at most 1.2
-// times bare pdf.js for the arrow, the control readers turn pages with (the drop-down is shown without
-// a target; swipes are not measured yet: a touch gesture synthesized over the DevTools protocol did not
-// move the paged view).
+// page before is on screen, until the new page is drawn, in place, and the frame after it made: our
+// paged reader with its next-page arrow (the pages slide for 180 ms), with a swipe (a finger dragged
+// 500 px up in ten moves, timed from its lift until the scroller rests on the page) and with its
+// drop-down (the page shown at once), against a bare pdf.js page (one canvas, each page drawn when
+// asked) and pdfjs-dist's PDFViewer (its current page set); and our cached reader's page changes (its
+// next-page button, the file read from its kept copy) against the bare page opened from the file's
+// bytes. 4G profile. Rounds are interleaved (each variant once per round, the order turned round every
+// other round), and the medians are over every turn of every round. One untimed pass of each variant
+// comes first: the browser's first page pays for its own warming up. Target: at most 1.2 times the
+// bare page for the arrow, the swipe and the cached reader (the drop-down is shown without a target).
 
 import { type BenchOptions, median, table } from './lib/report';
 import { profile, type VariantKey, variants, withSession } from './pdf-harness/session';
 
 const target = 1.2;
-const order = (process.env.PDF_PAGE_VARIANTS?.split(',') ?? [
-  'ours',
-  'oursJump',
-  'bare',
-  'viewer',
-]) as VariantKey[];
+const all: VariantKey[] = ['ours', 'oursSwipe', 'oursJump', 'bare', 'viewer', 'cached', 'bareKept'];
+/** Each of ours, its reference, and whether it has the target. */
+const compared: [VariantKey, VariantKey, boolean][] = [
+  ['ours', 'bare', true],
+  ['oursSwipe', 'bare', true],
+  ['oursJump', 'bare', false],
+  ['cached', 'bareKept', true],
+];
+// PDF_PAGE_VARIANTS=ours,bare runs only those (while working on one of them).
+const order = (process.env.PDF_PAGE_VARIANTS?.split(',') as VariantKey[] | undefined) ?? all;
 
 export async function run(options: BenchOptions): Promise<void> {
   const rounds = options.rounds;
@@ -47,35 +53,33 @@ export async function run(options: BenchOptions): Promise<void> {
       }
       const perRound = (key: VariantKey) => median(results.get(key)?.[round] ?? []);
       console.log(
-        `round ${round + 1}: arrow ${perRound('ours').toFixed(0)} ms, ` +
-          `drop-down ${perRound('oursJump').toFixed(0)} ms, bare ${perRound('bare').toFixed(0)} ms, ` +
-          `PDFViewer ${perRound('viewer').toFixed(0)} ms`,
+        `round ${round + 1}: ${order.map((key) => `${variants[key].name} ${perRound(key).toFixed(0)} ms`).join(', ')}`,
       );
     }
-    const all = (key: VariantKey) => (results.get(key) ?? []).flat();
+    const turns = (key: VariantKey) => (results.get(key) ?? []).flat();
     console.log(
       table(
         ['variant', 'median ms', 'fastest', 'slowest'],
         order.map((key) => [
           variants[key].name,
-          median(all(key)),
-          Math.min(...all(key)),
-          Math.max(...all(key)),
+          median(turns(key)),
+          Math.min(...turns(key)),
+          Math.max(...turns(key)),
         ]),
       ),
     );
-    const bare = median(all('bare'));
-    const viewer = median(all('viewer'));
-    for (const key of ['ours', 'oursJump'] as const) {
-      const ratio = median(all(key)) / bare;
+    const viewer = order.includes('viewer') ? median(turns('viewer')) : undefined;
+    for (const [key, reference, targeted] of compared) {
+      if (!order.includes(key) || !order.includes(reference)) continue;
+      const ratio = median(turns(key)) / median(turns(reference));
       const roundRatios = (results.get(key) ?? []).map(
-        (turns, round) => median(turns) / median(results.get('bare')?.[round] ?? []),
+        (list, round) => median(list) / median(results.get(reference)?.[round] ?? []),
       );
-      const targeted = key !== 'oursJump';
       console.log(
-        `${variants[key].name} / bare: ${ratio.toFixed(2)}` +
+        `${variants[key].name} / ${variants[reference].name}: ${ratio.toFixed(2)}` +
           (targeted ? ` (target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'})` : ' (no target)') +
-          `; rounds ${roundRatios.map((r) => r.toFixed(2)).join(', ')}; / PDFViewer ${(median(all(key)) / viewer).toFixed(2)}`,
+          `; rounds ${roundRatios.map((r) => r.toFixed(2)).join(', ')}` +
+          (viewer && reference === 'bare' ? `; / PDFViewer ${(median(turns(key)) / viewer).toFixed(2)}` : ''),
       );
     }
   });

@@ -351,6 +351,22 @@ export async function run(): Promise<void> {
             );
           }
         }
+        if (process.env.PDF_TRACE_DUMP && index === Number(process.env.PDF_TRACE_DUMP)) {
+          const tn = new Map(
+            events
+              .filter((e) => e.name === 'thread_name')
+              .map((e) => [`${e.pid}/${e.tid}`, e.args?.name ?? '']),
+          );
+          for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+            if (e.ts < from - 50_000 || e.ts > to) continue;
+            if (e.ph === 'X' && (e.dur ?? 0) < 300) continue;
+            if (e.ph === 'M' || e.ph === 'E' || e.ph === 'e') continue;
+            const t = tn.get(`${e.pid}/${e.tid}`) ?? `${e.pid}/${e.tid}`;
+            console.log(
+              `DUMP ${((e.ts - from) / 1000).toFixed(1).padStart(7)} ${t.slice(0, 22).padEnd(22)} ${e.ph} ${e.name} ${e.dur ? (e.dur / 1000).toFixed(1) : ''} ${JSON.stringify(e.args?.data ?? {}).slice(0, 120)}`,
+            );
+          }
+        }
         for (const [kind] of kinds) byKind.set(kind, [...(byKind.get(kind) ?? []), sums.get(kind) ?? 0]);
         if (process.env.PDF_TRACE_DETAIL) {
           const top = [...names]

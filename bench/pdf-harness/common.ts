@@ -7,6 +7,8 @@ export interface BenchPage {
   open(url: string): void;
   /** Shows page `index` (from 0). */
   turn(index: number): void;
+  /** Keeps the whole file where the page reads it from later (before anything is timed). */
+  keep?(url: string): Promise<void>;
 }
 
 declare global {
@@ -15,6 +17,7 @@ declare global {
     benchOpen?: (url: string) => void;
     benchTurn?: (index: number) => void;
     benchCanvases?: () => number;
+    benchKeep?: (url: string) => Promise<void>;
     /** What the book page does as it opens (first.ts). */
     benchWarm?: () => void;
     __drawn?: (index: number, ms: number) => void;
@@ -59,6 +62,9 @@ export function expose(page: BenchPage, canvases?: () => number): void {
   window.benchOpen = (url) => {
     started = performance.now();
     page.open(url);
+  };
+  window.benchKeep = async (url) => {
+    await page.keep?.(url);
   };
   window.benchTurn = (index) => {
     started = performance.now();

@@ -9,7 +9,8 @@ import '../../app/src/theme.css';
 import { IonApp, IonContent, IonNav, setupIonicReact } from '@ionic/react';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from '../../app/src/Platform';
+import { config } from '../../app/src/config';
+import { platform, setPlatform } from '../../app/src/Platform';
 import { webPlatform } from '../../app/src/Platform/web';
 import type { AdvancePdf } from '../../app/src/Screens/advance_pdf';
 import { openWithPdfjs, setPdfEngine } from '../../app/src/Screens/pdf/engine';
@@ -57,18 +58,22 @@ export function mountReader({ load, canvases }: ReaderParts): void {
   const params = new URLSearchParams(location.search);
   const cached = params.get('reader') === 'cached';
   const jump = params.get('turn') === 'jump';
+  // Swiped by the bench over the DevTools protocol: the page only watches.
+  const swipe = params.get('turn') === 'swipe';
+  const uploads = '/librarylorvane/public/uploads/';
 
   function Blank() {
     return createElement(IonContent);
   }
 
   // A page is on screen when its slot holds a drawn canvas, the reader shows it as the current page
-  // and no animated move is under way (snapping is off while one is). Nothing here reads the layout, so
-  // the check itself costs the reader no time.
+  // and no animated move is under way (snapping is off while one is), nor a swipe's scrolling. Nothing
+  // here reads the layout, so the check itself costs the reader no time.
   let wanted = 0;
   let reported = -1;
+  let scrolling = false;
   function check(): void {
-    if (reported === wanted) return;
+    if (reported === wanted || scrolling) return;
     const slot = document.querySelector<HTMLElement>(`.pdf-slot[data-page="${wanted}"]`);
     const scroller = document.querySelector<HTMLElement>('.pdf-scroller');
     if (!slot || !scroller || slot.dataset.drawn !== 'true' || scroller.style.scrollSnapType === 'none')
@@ -89,6 +94,14 @@ export function mountReader({ load, canvases }: ReaderParts): void {
     characterData: true,
   });
   document.addEventListener('scroll', check, { capture: true, passive: true });
+  document.addEventListener(
+    'scrollend',
+    () => {
+      scrolling = false;
+      check();
+    },
+    { capture: true, passive: true },
+  );
 
   setupIonicReact({ mode: 'md', animated: false });
   const container = document.getElementById('root') as HTMLElement;
@@ -98,7 +111,6 @@ export function mountReader({ load, canvases }: ReaderParts): void {
   expose(
     {
       open(url) {
-        const uploads = '/librarylorvane/public/uploads/';
         shared.pdf_url = new URL(url, location.href).pathname.slice(uploads.length);
         shared.current_book = { b_id: params.get('id') ?? '0', b_url: shared.pdf_url };
         shared.read_online = !cached;
@@ -108,6 +120,11 @@ export function mountReader({ load, canvases }: ReaderParts): void {
       },
       turn(index) {
         wanted = index;
+        // The swipe's finger is lifting: done once the scroller has come to rest on the page.
+        if (swipe) {
+          scrolling = true;
+          return;
+        }
         // The bar's controls come right after the first page: wait for them if need be.
         const press = () => {
           if (jump && !cached) {
@@ -132,6 +149,12 @@ export function mountReader({ load, canvases }: ReaderParts): void {
           button.click();
         };
         press();
+      },
+      // The cached reader's kept copy, stored as the reader stores it after its download.
+      async keep(url) {
+        if (!cached) return;
+        const path = new URL(url, location.href).pathname.slice(uploads.length);
+        await platform().pdfCache.download(config.uploadsUrl + path);
       },
     },
     canvases,

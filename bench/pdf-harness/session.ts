@@ -22,7 +22,10 @@ export const profile = {
 export const variants = {
   ours: { name: 'our paged reader', page: 'index.html' },
   oursJump: { name: 'our paged reader, drop-down', page: 'index.html', turn: 'jump' },
+  oursSwipe: { name: 'our paged reader, swipe', page: 'index.html', turn: 'swipe' },
   bare: { name: 'bare pdf.js page', page: 'bare.html' },
+  cached: { name: 'our cached reader, kept copy', page: 'index.html', reader: 'cached' },
+  bareKept: { name: 'bare pdf.js page, the file in memory', page: 'bare.html', source: 'kept' },
   viewer: { name: 'pdfjs-dist PDFViewer', page: 'viewer.html' },
   oursCold: { name: 'our paged reader, pdf.js loaded from the tap', page: 'first.html' },
   oursWarmed: {
@@ -62,6 +65,7 @@ interface BenchWindow {
   benchTurn?: (index: number) => void;
   benchCanvases?: () => number;
   benchWarm?: () => void;
+  benchKeep?: (url: string) => Promise<void>;
 }
 
 export interface Sample {
@@ -143,11 +147,17 @@ async function openVariant(
     }
   });
   const id = sample.path.match(/(\d+)\.pdf$/)?.[1] ?? '0';
-  const variant: { page: string; turn?: string } = variants[key];
+  const variant: { page: string; turn?: string; reader?: string; source?: string } = variants[key];
   const ours = variant.page === 'index.html' || variant.page === 'first.html';
-  const query = ours ? `?id=${id}${variant.turn ? `&turn=${variant.turn}` : ''}` : '';
-  await page.goto(`${base}/${variants[key].page}${query}`);
+  const query = new URLSearchParams(
+    Object.entries({ id: ours ? id : undefined, ...variant, page: undefined, name: undefined }).filter(
+      (e): e is [string, string] => typeof e[1] === 'string',
+    ),
+  ).toString();
+  await page.goto(`${base}/${variants[key].page}${query ? `?${query}` : ''}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).benchReady === true);
+  // A kept copy (the cached reader's, the bare page's bytes) is had before the network is slowed.
+  await page.evaluate((url) => (window as unknown as BenchWindow).benchKeep?.(url), sample.path);
   // The worker has started; give it a moment to be ready before anything is timed.
   await page.waitForTimeout(500);
 
@@ -194,10 +204,35 @@ async function openVariant(
       }),
     open: () => void page.evaluate((url) => (window as unknown as BenchWindow).benchOpen?.(url), sample.path),
     warm: () => page.evaluate(() => (window as unknown as BenchWindow).benchWarm?.()),
-    turn: (index) => void page.evaluate((i) => (window as unknown as BenchWindow).benchTurn?.(i), index),
+    turn: (index) => {
+      const ask = () => page.evaluate((i) => (window as unknown as BenchWindow).benchTurn?.(i), index);
+      if (variant.turn === 'swipe') void swipeUp(cdp, ask);
+      else void ask();
+    },
     canvases: () => page.evaluate(() => (window as unknown as BenchWindow).benchCanvases?.() ?? -1),
     close: () => context.close(),
   };
+}
+
+/**
+ * A swipe up as a finger makes it: down near the foot of the page, 500 px up (more than half the
+ * page, so that the view goes on to the next page whatever the speed) in ten moves a frame apart, and
+ * off. `lifting` runs just before the finger leaves: the turn is timed from there.
+ */
+async function swipeUp(cdp: CDPSession, lifting: () => Promise<unknown>): Promise<void> {
+  const x = 206;
+  const from = 800;
+  const moves = 10;
+  const step = 50;
+  const point = (y: number) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  const frame = () => new Promise((done) => setTimeout(done, 16));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= moves; i++) {
+    await frame();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from - i * step) });
+  }
+  await lifting();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** The renderer processes' resident memory (MB), read from /proc, after a full garbage collection. */
