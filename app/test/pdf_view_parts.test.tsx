@@ -128,6 +128,33 @@ describe('the page drawer', () => {
     drawer.stop();
   });
 
+  it('pages off screen wait for the frame that shows the page just drawn; a page on screen does not', async () => {
+    // The browser's frames, run when the test says.
+    const frames: FrameRequestCallback[] = [];
+    const had = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (run) => frames.push(run);
+    try {
+      const { doc, calls, finish } = fakeDoc(10);
+      const { drawer } = drawerFor(doc);
+      const renders = () => calls.filter((c) => c.startsWith('render'));
+      drawer.want([0, 1, 2], 0, 0);
+      await finish();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(renders()).toEqual(['render 0']);
+      // A page brought on screen meanwhile starts at once.
+      drawer.want([5, 6], 5, 5);
+      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 5']));
+      await finish();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(renders()).toEqual(['render 0', 'render 5']);
+      for (const run of frames.splice(0)) run(performance.now());
+      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 5', 'render 6']));
+      drawer.stop();
+    } finally {
+      globalThis.requestAnimationFrame = had;
+    }
+  });
+
   it("a jump's page starts at once: the neighbour drawn meanwhile stops", async () => {
     const { doc, calls, finish, pending } = fakeDoc(300);
     const { drawer, slots } = drawerFor(doc);

@@ -1,6 +1,7 @@
 // What every bench page offers the bench: a ready flag, one open call, page turns, and a report of
 // each page drawn (`__drawn`, a binding the bench exposes), all timed inside the page.
 // No pdf.js here: the pages that time loading it import it after the tap (first.ts, bare-first.ts).
+import { afterFrame } from '../../app/src/Screens/pdf/tasks';
 
 export interface BenchPage {
   /** Opens the document and shows its first page. */
@@ -32,22 +33,10 @@ let started = 0;
  */
 export function drawn(index: number): void {
   const since = started;
-  requestAnimationFrame(() =>
-    afterTask(() => {
-      performance.mark(`bench-drawn ${index}`);
-      window.__drawn?.(index, performance.now() - since);
-    }),
-  );
-}
-
-/** Runs `work` after the task under way (from a frame callback: after the frame's commit). */
-function afterTask(work: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    work();
-  };
-  channel.port2.postMessage(undefined);
+  afterFrame(() => {
+    performance.mark(`bench-drawn ${index}`);
+    window.__drawn?.(index, performance.now() - since);
+  });
 }
 
 /**

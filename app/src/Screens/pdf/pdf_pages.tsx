@@ -365,6 +365,10 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
           easing: EASE_OUT,
         }),
       );
+      // Timed from the press, not from the first frame the busy main thread gets to (a page is
+      // being drawn): the move ends MOVE_MS after the press, however late its first frame comes.
+      const now = globalThis.document?.timeline?.currentTime;
+      if (now !== null && now !== undefined) for (const move of moves) move.startTime = now;
       sliding.current = moves;
       (moves[0] as Animation).onfinish = () => {
         if (sliding.current !== moves) return;
