@@ -1,7 +1,8 @@
 // pdf-trace: the page turns of pdf-page (pages 2-20, 4G profile) traced with the DevTools protocol, for
-// our paged reader (drop-down) and the bare pdf.js page: the main thread's time between each turn and its
-// page on screen, by what it did. Shows where the reader's turns lose time against the bare page.
-// PDF_TRACE_DETAIL=1 also lists each turn's busiest event names.
+// our paged reader (its arrow and its drop-down) and the bare pdf.js page: the main thread's time between
+// each turn and its page on screen, by what it did. Shows where the reader's turns lose time against the
+// bare page. PDF_TRACE_VARIANTS=ours,bare picks the variants; PDF_TRACE_DETAIL=1 also lists each turn's
+// busiest event names; PDF_TRACE_DUMP=N prints every event of turn N on every thread.
 
 import { median, table } from './lib/report';
 import { profile, type VariantKey, variants, withSession } from './pdf-harness/session';
