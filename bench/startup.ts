@@ -9,7 +9,8 @@
 // the tasks over 100 ms in those 5 s; the API's bytes; the requests and bytes the link carried before
 // the first cover. Later starts also over loopback with the CPU slowed 4x: what the start costs in the
 // renderer alone. One traced later start of each catalogue sorts the tasks over 50 ms by what they did
-// (STARTUP_DETAIL=1 lists them one by one, and every request of every start).
+// (STARTUP_DETAIL=1 lists them one by one, the list worker's long tasks, and every request of every
+// start; STARTUP_TRACE_ONLY=1 stops after the traced starts).
 // Targets: a later start with 20,000 books and 100,000 reviews, nothing changed, at most 60 KB of API
 // answers (resource timing's transfer sizes), its first cover at most 1.2 times the sample's, no
 // main-thread task over 100 ms in the 5 s after Home; a cold start with the sample, first cover within
@@ -512,6 +513,27 @@ async function tracedStart(
     const marks = events.filter((e) => /^loader-/.test(e.name)).map((e) => `${e.name}@${e.ts} pid ${e.pid}`);
     console.log(`  marks ${marks.join(', ')}`);
   }
+  if (process.env.STARTUP_DETAIL) {
+    // The list worker's own long tasks, and how busy the main thread was until the loader handed over.
+    const workers = new Set(
+      events
+        .filter((e) => e.name === 'thread_name' && e.pid === mark?.pid && /Worker/.test(e.args?.name ?? ''))
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const routed = events.find((e) => e.name === 'loader-routed')?.ts ?? start;
+    for (const e of events)
+      if (e.ph === 'X' && workers.has(`${e.pid}:${e.tid}`) && e.ts >= start && (e.dur ?? 0) > 20_000)
+        if (e.name === 'ThreadControllerImpl::RunTask')
+          console.log(
+            `  worker +${((e.ts - start) / 1000).toFixed(0)} ms: ${((e.dur ?? 0) / 1000).toFixed(0)} ms`,
+          );
+    const busy = onMain
+      .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts >= start && e.ts < routed)
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    console.log(
+      `  main thread busy ${(busy / 1000).toFixed(0)} ms of ${((routed - start) / 1000).toFixed(0)} ms before the loader handed over`,
+    );
+  }
   const tasks = onMain.filter(
     (e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > budgetMs * 1000 && e.ts >= start,
   );
@@ -640,6 +662,8 @@ export async function run(options: BenchOptions): Promise<void> {
       console.log(`${labels[name]}:\n${byKind(tasks)}`);
     }
 
+    // STARTUP_TRACE_ONLY=1: the traced starts alone (a diagnosis).
+    if (process.env.STARTUP_TRACE_ONLY) return;
     const runs = new Map<string, Start[]>();
     const keep = (key: string, start: Start) => runs.set(key, [...(runs.get(key) ?? []), start]);
     for (let round = 0; round < options.rounds; round++) {

@@ -32,6 +32,7 @@ import {
   getVersion,
   getWta,
 } from '../Services/fetchers';
+import { warmFirstCovers } from '../Services/first_covers';
 import { signOut } from '../Services/session';
 import { endSession } from '../Services/session_end';
 import { replaceScreen, type Screen } from '../Shared/nav';
@@ -228,9 +229,9 @@ export class Loader {
    * back-off while the connection is there; while it is known to be gone, when it returns (or the
    * retry button is tapped).
    */
-  private async catalogue(): Promise<boolean> {
-    for (;;) {
-      if (await getAllData()) {
+  private async catalogue(first: Promise<boolean> = getAllData()): Promise<boolean> {
+    for (let attempt = first; ; attempt = getAllData()) {
+      if (await attempt) {
         if (this.failures >= failuresBeforeRetryButton) this.onFailing(false);
         this.failures = 0;
         return true;
@@ -278,12 +279,16 @@ export class Loader {
 
   /** The routing decision: which lists to wait for, and where to go. */
   private async wichPage(): Promise<void> {
+    // The catalogue is asked for at once, before the store has told whether it holds one: a start
+    // with nothing cached waits for it. A cached copy still being read is not lost: the fetch
+    // waits for that read before it takes its answer in.
+    const first = getAllData();
     void getAccount().then(() => this.checkSession());
     if ((await this.onboarding()) === 'first') {
       const next = this.load(this.routes.languagePage);
       void getVersion();
       void getAllCategory();
-      if (!(await this.catalogue())) return;
+      if (!(await this.catalogue(first))) return;
       void getAllAuthors();
       void getWta();
       void getAllRating();
@@ -299,10 +304,10 @@ export class Loader {
     // time. Waiting for the catalogue from the network starts the second afresh once it is there.
     let shown = later(laterStartDelayMs);
     await this.reading?.books;
-    if (shared.all_books.length > 0) void getAllData();
-    else if (await this.catalogue()) shown = later(laterStartDelayMs);
+    if (shared.all_books.length > 0) void first;
+    else if (await this.catalogue(first)) shown = later(laterStartDelayMs);
     else return;
-    void getInterests();
+    void getInterests().then(warmFirstCovers);
     void getVersion();
     void getAllCategory();
     void getWta();
