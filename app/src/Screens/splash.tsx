@@ -77,6 +77,12 @@ function later(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Runs `then` once `count` frames have been drawn (at once where nothing draws frames). */
+function afterFrames(count: number, then: () => void): void {
+  if (count <= 0 || typeof requestAnimationFrame !== 'function') then();
+  else requestAnimationFrame(() => afterFrames(count - 1, then));
+}
+
 /** Marks a moment of the start for performance tools (benchmarks read them). */
 function mark(name: string): void {
   globalThis.performance?.mark?.(name);
@@ -109,6 +115,11 @@ export class Loader {
   private wake: (() => void) | undefined;
   /** A reader id was stored without its session token. */
   private sessionLost = false;
+  /** Settles once the next screen has drawn its first frames (or the loader left without one). */
+  private handOver: () => void = () => {};
+  private readonly handedOver = new Promise<void>((resolve) => {
+    this.handOver = resolve;
+  });
 
   constructor(private readonly routes: LoaderRoutes = appRoutes) {
     // The store handle, asked for at once; every step that reads the store waits for it.
@@ -130,7 +141,7 @@ export class Loader {
     platform()
       .statusBar.hide()
       .catch((error: unknown) => console.warn(`loader: status bar not hidden (${describe(error)})`));
-    this.reading = startReadData();
+    this.reading = startReadData({ heavyAfter: this.handedOver });
     this.startSequence();
     void this.firstCheck();
   }
@@ -139,6 +150,7 @@ export class Loader {
   dispose(): void {
     this.left = true;
     this.stopRecheck();
+    this.handOver();
   }
 
   private startSequence(): void {
@@ -338,6 +350,7 @@ export class Loader {
     this.stopRecheck();
     mark('loader-routed');
     await replaceScreen(screen);
+    afterFrames(2, this.handOver);
     if (this.sessionLost) {
       this.sessionLost = false;
       void endSession();
