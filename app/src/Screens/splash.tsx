@@ -33,6 +33,7 @@ import {
   getWta,
 } from '../Services/fetchers';
 import { warmFirstCovers } from '../Services/first_covers';
+import { noteFirstScreenDrawn } from '../Services/first_screen';
 import { signOut } from '../Services/session';
 import { endSession } from '../Services/session_end';
 import { replaceScreen, type Screen } from '../Shared/nav';
@@ -118,7 +119,10 @@ export class Loader {
   /** Settles once the next screen has drawn its first frames (or the loader left without one). */
   private handOver: () => void = () => {};
   private readonly handedOver = new Promise<void>((resolve) => {
-    this.handOver = resolve;
+    this.handOver = () => {
+      resolve();
+      noteFirstScreenDrawn();
+    };
   });
 
   constructor(private readonly routes: LoaderRoutes = appRoutes) {
