@@ -8,9 +8,9 @@
 // main-thread task (PerformanceObserver "longtask") while the loader is shown and in the 5 s after Home,
 // the tasks over 100 ms in those 5 s; the API's bytes; the requests and bytes the link carried before
 // the first cover. Later starts also over loopback with the CPU slowed 4x: what the start costs in the
-// renderer alone. One traced later start of each catalogue sorts the tasks over 50 ms by what they did
-// (STARTUP_DETAIL=1 lists them one by one, the list worker's long tasks, and every request of every
-// start; STARTUP_TRACE_ONLY=1 stops after the traced starts).
+// renderer alone. One traced later start of each catalogue, and a cold start with the sample, sort
+// the tasks over 50 ms by what they did (STARTUP_DETAIL=1 lists them one by one, the list worker's
+// long tasks, and every request of every start; STARTUP_TRACE_ONLY=1 stops after the traced starts).
 // Targets: a later start with 20,000 books and 100,000 reviews, nothing changed, at most 60 KB of API
 // answers (resource timing's transfer sizes), its first cover at most 1.2 times the sample's, no
 // main-thread task over 100 ms in the 5 s after Home; a cold start with the sample, first cover within
@@ -464,12 +464,13 @@ function kindOf(inside: TraceEvent[], task: TraceEvent): string {
   return `other${gcNote}`;
 }
 
-/** One more later start, traced: its long tasks after the loader's start, by what they did. */
+/** One more start, traced: its long tasks after the loader's start, by what they did. */
 async function tracedStart(
   chromium: Chromium,
   contextId: string,
   proxy: ThrottlingProxy,
   profile: Profile,
+  later = true,
 ): Promise<[string, number][]> {
   const events: TraceEvent[] = [];
   const stopCollecting = chromium.on('Tracing.dataCollected', (params) => {
@@ -495,7 +496,7 @@ async function tracedStart(
       ],
     },
   });
-  await oneStart(chromium, contextId, proxy, profile, true);
+  await oneStart(chromium, contextId, proxy, profile, later);
   await chromium.send('Tracing.end');
   await complete;
   stopCollecting();
@@ -655,12 +656,16 @@ export async function run(options: BenchOptions): Promise<void> {
     const catalogues: Catalogue[] = ['small', 'big'];
 
     console.log(
-      `\ntasks over ${budgetMs} ms after the loader's start, ${phone.name}, one traced later start each:`,
+      `\ntasks over ${budgetMs} ms after the loader's start, ${phone.name}, one traced later start each, and a cold start with the sample:`,
     );
     for (const name of catalogues) {
       const tasks = await tracedStart(chromium, contexts[name], proxies[name], phone);
       console.log(`${labels[name]}:\n${byKind(tasks)}`);
     }
+    const fresh = await onboarded(chromium, proxies.small.base);
+    const cold = await tracedStart(chromium, fresh, proxies.small, phone, false);
+    await chromium.send('Target.disposeBrowserContext', { browserContextId: fresh });
+    console.log(`${labels.small}, cold start:\n${byKind(cold)}`);
 
     // STARTUP_TRACE_ONLY=1: the traced starts alone (a diagnosis).
     if (process.env.STARTUP_TRACE_ONLY) return;

@@ -12,9 +12,11 @@ let server: TestServer;
 const uploadsUrl = config.uploadsUrl;
 
 beforeAll(async () => {
-  server = await startServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'image/jpeg' });
-    res.end('jpeg');
+  server = await startServer((req, res) => {
+    // Cover 13 is answered by an error page.
+    const page = req.url?.includes('/13.jpg');
+    res.writeHead(page ? 502 : 200, { 'content-type': page ? 'text/html' : 'image/jpeg' });
+    res.end(page ? '<p>bad gateway</p>' : 'jpeg');
   });
   config.uploadsUrl = `${server.origin}/uploads/`;
 });
@@ -41,6 +43,7 @@ it.each([
     kept: [] as number[],
     want: [1, 2, 6, 7, 8, 9],
   },
+  { what: 'an error page for a cover', suggestions: [], newest: books([13, 1]), kept: [], want: [1, 13] },
   { what: 'no suggestions', suggestions: [], newest: books([1, 2, 3, 4]), kept: [], want: [1, 2, 3] },
   {
     what: 'covers already kept on the phone are not asked for',
@@ -59,4 +62,9 @@ it.each([
   shared.all_books = newest;
   await warmFirstCovers();
   expect(asked()).toEqual(want.map((id) => `/uploads/covers/${id}.jpg`).sort());
+  // Kept where the picture component looks first: whole pictures, no error page.
+  for (const id of want) {
+    const entry = await cache.match(`${config.uploadsUrl}covers/${id}.jpg`);
+    expect(entry !== undefined).toBe(id !== 13);
+  }
 });

@@ -25,7 +25,8 @@ export function firstCoverPaths(suggestions: readonly JsonRecord[], books: reado
 
 /**
  * Fetches the first covers the way the picture component does (no credentials, so that it finds
- * them in the same cache entry). Never throws: a cover that fails here is asked for again when shown.
+ * them in the same cache entry, and into the pictures cache where it keeps them itself). Never
+ * throws: a cover that fails here is asked for again when shown.
  */
 export async function warmFirstCovers(): Promise<void> {
   if (typeof fetch !== 'function') return;
@@ -39,8 +40,12 @@ export async function warmFirstCovers(): Promise<void> {
         const url = pictureUrl(path);
         if (!url || (await kept?.match(url))) return;
         const answer = await fetch(url, { credentials: 'omit' });
-        // Read to the end, so the whole picture is in the cache.
-        await answer.arrayBuffer();
+        // Where no service worker keeps pictures, the picture component looks in the pictures
+        // cache first: it is put there as the component would put it (whole pictures only).
+        const picture = answer.ok && (answer.headers.get('content-type') ?? '').startsWith('image/');
+        if (kept && picture && !navigator.serviceWorker?.controller) await kept.put(url, answer);
+        // Else read to the end, so the whole picture is in the browser's cache.
+        else await answer.arrayBuffer();
       }),
     );
   } catch (error) {
