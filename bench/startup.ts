@@ -393,7 +393,9 @@ async function oneStart(
       }
     }
   }
-  const result = await tab.evaluate<Omit<Start, 'linkRequests' | 'linkKb'> & { coverAt: number }>(`(() => {
+  const result = await tab.evaluate<
+    Omit<Start, 'linkRequests' | 'linkKb'> & { coverAt: number; shownTasks: [number, number][] }
+  >(`(() => {
     const bench = window.__bench;
     const start = performance.getEntriesByName('loader-start')[0]?.startTime ?? 0;
     const routed = performance.getEntriesByName('loader-routed')[0]?.startTime ?? Infinity;
@@ -404,6 +406,9 @@ async function oneStart(
       loaderToHome: bench.home - start,
       loader: Math.max(0, ...during(start, routed)),
       afterHome: Math.max(0, ...shown),
+      // ms after Home and duration of each task over 50 ms in the window (STARTUP_DETAIL)
+      shownTasks: bench.long.filter(([at, d]) => at >= bench.home && at < bench.home + ${windowMs} && d > ${budgetMs})
+        .map(([at, d]) => [Math.round(at - bench.home), Math.round(d)]),
       over100: shown.filter((d) => d > 100).length,
       over: during(start, Infinity).filter((d) => d > ${budgetMs}).length,
       boot: Math.max(0, ...during(0, start)),
@@ -429,7 +434,12 @@ async function oneStart(
           .join('\n'),
     );
   }
-  const { coverAt: _, ...start } = result;
+  if (process.env.STARTUP_DETAIL)
+    console.log(
+      `  ${later ? 'later' : 'cold'} start, tasks over ${budgetMs} ms in the ${windowMs / 1000} s after Home (ms after it, ms): ` +
+        (result.shownTasks.map(([at, d]) => `+${at} ${d}`).join(', ') || 'none'),
+    );
+  const { coverAt: _, shownTasks: __, ...start } = result;
   return {
     ...start,
     linkRequests: before.length,
