@@ -5,19 +5,15 @@
 
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { launchChromium } from '../server/scripts/chromium';
 import { planSample } from '../server/scripts/sample-plan';
 import { freePort, repo, startServer, withCleanup } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
+import { arrived, type Forwarded, forward, Link, slow4g } from './lib/throttle';
 
-/** Slow 4G, as browsers' network throttling presets define it. */
-const profile = {
-  rttMs: 150,
-  bytesPerMs: 1_600_000 / 8 / 1000,
-  name: 'slow 4G: 150 ms round trip, 1.6 Mbit/s',
-};
+const profile = slow4g;
 const chunk = 64 * 1024;
 const pdfjsDir = join(repo, 'node_modules', 'pdfjs-dist');
 
@@ -55,25 +51,6 @@ window.firstPage = async (url) => {
 window.benchReady = true;
 </script></body></html>`;
 
-interface Fetch {
-  path: string;
-  range: string | null;
-  status: number;
-  bytes: number;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-
-/** One shared downlink: bytes leave one after another at the profile's rate. */
-class Link {
-  private freeAt = 0;
-  async send(bytes: number): Promise<void> {
-    const now = performance.now();
-    this.freeAt = Math.max(now, this.freeAt) + bytes / profile.bytesPerMs;
-    await sleep(this.freeAt - now);
-  }
-}
-
 const types: Record<string, string> = {
   '.mjs': 'text/javascript',
   '.js': 'text/javascript',
@@ -84,51 +61,16 @@ const types: Record<string, string> = {
 /** The bench page and pdf.js straight, the uploads through the link to the real server, counted. */
 async function startProxy(
   upstream: string,
-): Promise<{ base: string; fetches: Fetch[]; close(): Promise<void> }> {
-  const fetches: Fetch[] = [];
-  const link = new Link();
-
-  const forward = async (req: IncomingMessage, res: ServerResponse, path: string) => {
-    const record: Fetch = {
-      path,
-      range: (req.headers.range as string | undefined) ?? null,
-      status: 0,
-      bytes: 0,
-    };
-    fetches.push(record);
-    let closed = false;
-    res.on('close', () => {
-      closed = true;
-    });
-    const headers = { ...req.headers };
-    delete headers.host;
-    delete headers.connection;
-    const up = await new Promise<IncomingMessage>((done, fail) => {
-      const r = httpRequest(`${upstream}${req.url ?? ''}`, { method: req.method, headers }, done);
-      r.on('error', fail);
-      r.end();
-    });
-    res.on('close', () => up.destroy());
-    await sleep(profile.rttMs);
-    if (closed) return;
-    record.status = up.statusCode ?? 0;
-    res.writeHead(record.status, up.headers);
-    for await (const data of up as AsyncIterable<Buffer>) {
-      for (let at = 0; at < data.length; at += 16 * 1024) {
-        const slice = data.subarray(at, at + 16 * 1024);
-        await link.send(slice.length);
-        if (closed) return;
-        res.write(slice);
-        record.bytes += slice.length;
-      }
-    }
-    res.end();
-  };
+): Promise<{ base: string; fetches: Forwarded[]; close(): Promise<void> }> {
+  const fetches: Forwarded[] = [];
+  const link = new Link(profile);
 
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path.startsWith('/librarylorvane/public/uploads/')) {
-      forward(req, res, path).catch(() => res.destroy());
+      const record = arrived(req);
+      fetches.push(record);
+      forward(req, res, upstream, link, record).catch(() => res.destroy());
       return;
     }
     if (path === '/page.html') {

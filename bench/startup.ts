@@ -1,19 +1,26 @@
-// startup: later starts of the built app with a big catalogue cached on the phone (20,000 books, 100,000
-// reviews, 20,000 readers; the scale generator of server/scripts), against the same app with the small
-// sample library cached, in one run, rounds interleaved. For each start: the time from navigation start to
-// the frame that draws Home; the longest main-thread task (PerformanceObserver "longtask") while the
-// loader is shown, and after it handed over (Home's first drawing, and the loader's fetches, stores and
-// re-reads running on behind it) until everything settled. Also with the CPU slowed 4x. One more traced
-// start of each sorts the tasks over 50 ms by what they did (STARTUP_DETAIL=1 lists them one by one).
-// Target: Home one second after the loader starts at either size; no loader task over 50 ms; the API's
-// answers of a later start with 20,000 books and 100,000 reviews, nothing changed, at most 60 KB
-// (resource timing's transfer sizes); the first book cover on screen with 20,000 books at most 1.2 times
-// the sample's (both include the loader's fixed second).
+// startup: the built app's starts on the phone profile (slow 4G through a throttling proxy, CPU slowed
+// 4x, one fresh browser context per cold start), with a big catalogue (20,000 books, 100,000 reviews,
+// 20,000 readers; the scale generator of server/scripts) and with the small sample library, in one run,
+// rounds interleaved. Cold: nothing cached (no service worker, no lists), onboarding marked done, so the
+// loader waits for the catalogue and goes to Home. Later: the catalogue and the app cached by a first
+// start. For each start: the time from navigation start to the frame that draws Home and to the frame
+// that shows the first book cover (also without the loader's fixed second on screen); the longest
+// main-thread task (PerformanceObserver "longtask") while the loader is shown and in the 5 s after Home,
+// the tasks over 100 ms in those 5 s; the API's bytes; the requests and bytes the link carried before
+// the first cover. Later starts also over loopback with the CPU slowed 4x: what the start costs in the
+// renderer alone. One traced later start of each catalogue, and a cold start with the sample, sort
+// the tasks over 50 ms by what they did (STARTUP_DETAIL=1 lists them one by one, the list worker's
+// long tasks, and every request of every start; STARTUP_TRACE_ONLY=1 stops after the traced starts).
+// Targets: a later start with 20,000 books and 100,000 reviews, nothing changed, at most 60 KB of API
+// answers (resource timing's transfer sizes), its first cover at most 1.2 times the sample's, no
+// main-thread task over 100 ms in the 5 s after Home; a cold start with the sample, first cover within
+// 4 s on the phone profile.
 //   npm run bench -- startup [--rounds N]
 //
 // Chromium is driven over its own DevTools pipe with only the Page, Runtime and Emulation domains: a
 // Playwright page keeps the Network domain on, and Chromium then decodes every response body as text
-// on the main thread for DevTools (35 ms for the 8 MB book list), a cost a phone never pays.
+// on the main thread for DevTools (35 ms for the 8 MB book list), a cost a phone never pays. For the
+// same reason the link is a proxy (lib/throttle.ts), not the protocol's network emulation.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -23,10 +30,12 @@ import { chromiumPath } from '../server/scripts/chromium';
 import { makeScale } from '../server/scripts/make-scale';
 import { repo, startServer, tempDir, withCleanup } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
+import { Link, type LinkProfile, slow4g, startThrottlingProxy, type ThrottlingProxy } from './lib/throttle';
 
 const budgetMs = 50;
 const apiBudgetKb = 60;
 const coverRatio = 1.2;
+const coldCoverMs = 4000;
 /** The loader's own minimum time on screen. */
 const loaderMs = 1000;
 const listPaths = [
@@ -264,11 +273,39 @@ const answered = `performance.getEntriesByType('resource').filter((e) => e.name.
 const allAnswered = `(${JSON.stringify(listPaths)}).every((path) =>
   performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/' + path)))`;
 
-/** A first start fills the cache; then onboarding counts as done, so the next starts are later starts. */
-async function prime(chromium: Chromium, base: string): Promise<string> {
+interface Profile {
+  name: string;
+  /** The network between the phone and the server (none: loopback). */
+  link?: LinkProfile;
+  cpu: number;
+}
+
+/** The phone: slow 4G, the CPU slowed 4x. */
+const phone: Profile = { name: `phone (${slow4g.name}, CPU slowed 4x)`, link: slow4g, cpu: 4 };
+/** The phone's CPU over loopback: what the start costs in the renderer alone. */
+const loopback: Profile = { name: 'loopback, CPU slowed 4x', cpu: 4 };
+
+async function newContext(chromium: Chromium): Promise<string> {
   const { browserContextId } = (await chromium.send('Target.createBrowserContext')) as {
     browserContextId: string;
   };
+  return browserContextId;
+}
+
+/** Onboarding marked done in a fresh context, from a page of the origin that does not start the app. */
+async function onboarded(chromium: Chromium, base: string): Promise<string> {
+  const contextId = await newContext(chromium);
+  const tab = await Tab.open(chromium, contextId);
+  await tab.send('Page.navigate', { url: `${base}/api/` });
+  await tab.waitFor(`document.readyState === 'complete'`, 30_000);
+  await tab.evaluate(onboardingDone);
+  await tab.close();
+  return contextId;
+}
+
+/** A first start fills the cache; then onboarding counts as done, so the next starts are later starts. */
+async function prime(chromium: Chromium, base: string): Promise<string> {
+  const browserContextId = await newContext(chromium);
   const tab = await Tab.open(chromium, browserContextId);
   await tab.send('Page.navigate', { url: base });
   const need = JSON.stringify(listKeys);
@@ -282,6 +319,10 @@ async function prime(chromium: Chromium, base: string): Promise<string> {
   await tab.evaluate('navigator.serviceWorker.ready.then(() => true)');
   await tab.evaluate(onboardingDone);
   const sizes = await tab.evaluate<Record<string, unknown>>(storedSizes);
+  // One later start, so the first screen's covers are kept too (service worker's cache).
+  await tab.send('Page.navigate', { url: base });
+  await tab.waitFor(`document.querySelector('[data-book] [data-state="loaded"]')`, 120_000, 250);
+  await new Promise((r) => setTimeout(r, 3000));
   await tab.close();
   const chars = listKeys.reduce(
     (sum, key) => sum + (typeof sizes[key] === 'number' ? (sizes[key] as number) : 0),
@@ -298,10 +339,10 @@ interface Start {
   loaderToHome: number;
   /** The longest task while the loader is on screen (its start until it hands over to Home). */
   loader: number;
-  /** The longest task after that, until everything settled: Home's first drawing, and the loader's
-   *  fetches, stores and re-reads that run on behind Home. */
-  after: number;
-  /** Tasks over the budget from the loader's start on. */
+  /** The longest task starting in the 5 s after Home was drawn, and how many went over 100 ms. */
+  afterHome: number;
+  over100: number;
+  /** Tasks over 50 ms from the loader's start until the start settled. */
   over: number;
   /** The longest task before the loader started (loading and starting the app itself). */
   boot: number;
@@ -309,49 +350,101 @@ interface Start {
   apiKb: number;
   /** Navigation start to the frame that shows the first book cover. */
   cover: number;
+  /** Requests and body KB the link carried before that frame (the service worker's included). */
+  linkRequests: number;
+  linkKb: number;
 }
 
-async function laterStart(chromium: Chromium, contextId: string, base: string, cpu: number): Promise<Start> {
-  const tab = await Tab.open(chromium, contextId, cpu);
+const windowMs = 5000;
+
+/**
+ * One start in `contextId` (a fresh context for a cold start, a filled one for a later start), on
+ * `profile`, through `proxy`. Later starts run on until every list answered and nothing more came.
+ */
+async function oneStart(
+  chromium: Chromium,
+  contextId: string,
+  proxy: ThrottlingProxy,
+  profile: Profile,
+  later: boolean,
+): Promise<Start> {
+  proxy.setLink(profile.link ? new Link(profile.link) : undefined);
+  const firstFetch = proxy.fetches.length;
+  const tab = await Tab.open(chromium, contextId, profile.cpu);
   await tab.send('Page.enable');
   await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: probe });
-  await tab.send('Page.navigate', { url: base });
-  await tab.waitFor('window.__bench && window.__bench.home > 0', 60_000);
-  await tab.waitFor('window.__bench.cover > 0', 60_000, 100);
-  // Settled: every list has answered and nothing more arrived for a while (the worker's parsing, the
-  // stores and the re-read after the readers' list run on after the last answer).
-  await tab.waitFor(allAnswered, 60_000, 100);
-  const quietMs = 2500 * cpu;
-  let count = await tab.evaluate<number>(answered);
-  let since = Date.now();
-  while (Date.now() - since < quietMs) {
-    await new Promise((r) => setTimeout(r, 250));
-    const now = await tab.evaluate<number>(answered);
-    if (now !== count) {
-      count = now;
-      since = Date.now();
+  await tab.send('Page.navigate', { url: proxy.base });
+  await tab.waitFor('window.__bench && window.__bench.home > 0', 120_000, 100);
+  await tab.waitFor('window.__bench.cover > 0', 120_000, 100);
+  await tab.waitFor(`performance.now() > window.__bench.home + ${windowMs + 500}`, 30_000, 100);
+  if (later) {
+    // Settled: every list has answered and nothing more arrived for a while (the worker's parsing,
+    // the stores and the re-read after the readers' list run on after the last answer).
+    await tab.waitFor(allAnswered, 60_000, 100);
+    const quietMs = 2500 * profile.cpu;
+    let count = await tab.evaluate<number>(answered);
+    let since = Date.now();
+    while (Date.now() - since < quietMs) {
+      await new Promise((r) => setTimeout(r, 250));
+      const now = await tab.evaluate<number>(answered);
+      if (now !== count) {
+        count = now;
+        since = Date.now();
+      }
     }
   }
-  const result = await tab.evaluate<Start>(`(() => {
+  const result = await tab.evaluate<
+    Omit<Start, 'linkRequests' | 'linkKb'> & { coverAt: number; shownTasks: [number, number][] }
+  >(`(() => {
     const bench = window.__bench;
     const start = performance.getEntriesByName('loader-start')[0]?.startTime ?? 0;
     const routed = performance.getEntriesByName('loader-routed')[0]?.startTime ?? Infinity;
     const during = (from, to) => bench.long.filter(([at]) => at >= from && at < to).map(([, d]) => d);
+    const shown = during(bench.home, bench.home + ${windowMs});
     return {
       home: bench.home,
       loaderToHome: bench.home - start,
       loader: Math.max(0, ...during(start, routed)),
-      after: Math.max(0, ...during(routed, Infinity)),
+      afterHome: Math.max(0, ...shown),
+      // ms after Home and duration of each task over 50 ms in the window (STARTUP_DETAIL)
+      shownTasks: bench.long.filter(([at, d]) => at >= bench.home && at < bench.home + ${windowMs} && d > ${budgetMs})
+        .map(([at, d]) => [Math.round(at - bench.home), Math.round(d)]),
+      over100: shown.filter((d) => d > 100).length,
       over: during(start, Infinity).filter((d) => d > ${budgetMs}).length,
       boot: Math.max(0, ...during(0, start)),
       cover: bench.cover,
+      coverAt: performance.timeOrigin + bench.cover,
       apiKb: performance.getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/'))
         .reduce((sum, e) => sum + e.transferSize, 0) / 1024,
     };
   })()`);
   await tab.close();
-  return result;
+  const fetches = proxy.fetches.slice(firstFetch);
+  const before = fetches.filter((f) => f.done > 0 && performance.timeOrigin + f.done <= result.coverAt);
+  if (process.env.STARTUP_DETAIL) {
+    const navigated = Math.min(...fetches.map((f) => f.at));
+    console.log(
+      `  ${later ? 'later' : 'cold'} start, requests (ms from the first, KB):\n` +
+        fetches
+          .map(
+            (f) =>
+              `    ${(f.at - navigated).toFixed(0)}-${f.done ? (f.done - navigated).toFixed(0) : '...'} ${f.status} ${(f.bytes / 1024).toFixed(1)} ${f.path}`,
+          )
+          .join('\n'),
+    );
+  }
+  if (process.env.STARTUP_DETAIL)
+    console.log(
+      `  ${later ? 'later' : 'cold'} start, tasks over ${budgetMs} ms in the ${windowMs / 1000} s after Home (ms after it, ms): ` +
+        (result.shownTasks.map(([at, d]) => `+${at} ${d}`).join(', ') || 'none'),
+    );
+  const { coverAt: _, shownTasks: __, ...start } = result;
+  return {
+    ...start,
+    linkRequests: before.length,
+    linkKb: before.reduce((sum, f) => sum + f.bytes, 0) / 1024,
+  };
 }
 
 interface TraceEvent {
@@ -381,12 +474,13 @@ function kindOf(inside: TraceEvent[], task: TraceEvent): string {
   return `other${gcNote}`;
 }
 
-/** One more later start, traced: its long tasks after the loader's start, by what they did. */
+/** One more start, traced: its long tasks after the loader's start, by what they did. */
 async function tracedStart(
   chromium: Chromium,
   contextId: string,
-  base: string,
-  cpu: number,
+  proxy: ThrottlingProxy,
+  profile: Profile,
+  later = true,
 ): Promise<[string, number][]> {
   const events: TraceEvent[] = [];
   const stopCollecting = chromium.on('Tracing.dataCollected', (params) => {
@@ -412,7 +506,7 @@ async function tracedStart(
       ],
     },
   });
-  await laterStart(chromium, contextId, base, cpu);
+  await oneStart(chromium, contextId, proxy, profile, later);
   await chromium.send('Tracing.end');
   await complete;
   stopCollecting();
@@ -428,10 +522,28 @@ async function tracedStart(
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
   if (process.env.STARTUP_DETAIL) {
     const marks = events.filter((e) => /^loader-/.test(e.name)).map((e) => `${e.name}@${e.ts} pid ${e.pid}`);
-    const pages = events
-      .filter((e) => e.name === 'ResourceSendRequest' && e.pid !== mark?.pid)
-      .map((e) => `${e.pid} ${(e.args as { data?: { url?: string } })?.data?.url}`);
-    console.log(`  marks ${marks.join(', ')}; other renderers asked for ${pages.slice(0, 5).join(', ')}`);
+    console.log(`  marks ${marks.join(', ')}`);
+  }
+  if (process.env.STARTUP_DETAIL) {
+    // The list worker's own long tasks, and how busy the main thread was until the loader handed over.
+    const workers = new Set(
+      events
+        .filter((e) => e.name === 'thread_name' && e.pid === mark?.pid && /Worker/.test(e.args?.name ?? ''))
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const routed = events.find((e) => e.name === 'loader-routed')?.ts ?? start;
+    for (const e of events)
+      if (e.ph === 'X' && workers.has(`${e.pid}:${e.tid}`) && e.ts >= start && (e.dur ?? 0) > 20_000)
+        if (e.name === 'ThreadControllerImpl::RunTask')
+          console.log(
+            `  worker +${((e.ts - start) / 1000).toFixed(0)} ms: ${((e.dur ?? 0) / 1000).toFixed(0)} ms`,
+          );
+    const busy = onMain
+      .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts >= start && e.ts < routed)
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    console.log(
+      `  main thread busy ${(busy / 1000).toFixed(0)} ms of ${((routed - start) / 1000).toFixed(0)} ms before the loader handed over`,
+    );
   }
   const tasks = onMain.filter(
     (e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > budgetMs * 1000 && e.ts >= start,
@@ -470,20 +582,48 @@ function byKind(tasks: [string, number][]): string {
     .join('\n');
 }
 
+const columns = [
+  'start',
+  'to Home ms',
+  'loader to Home ms',
+  'first cover ms',
+  `cover - ${loaderMs} ms`,
+  'loader task ms',
+  'longest 5 s after Home',
+  'worst',
+  '> 100 ms',
+  `> ${budgetMs} ms`,
+  'boot ms',
+  'API KB',
+  'link req. before cover',
+  'link KB before cover',
+];
+
 function summary(label: string, starts: Start[]): (string | number)[] {
+  const m = (pick: (s: Start) => number) => median(starts.map(pick));
   return [
     label,
-    median(starts.map((s) => s.home)),
-    median(starts.map((s) => s.loaderToHome)),
-    median(starts.map((s) => s.loader)),
-    Math.max(...starts.map((s) => s.loader)),
-    median(starts.map((s) => s.after)),
-    median(starts.map((s) => s.over)),
-    median(starts.map((s) => s.boot)),
-    median(starts.map((s) => s.apiKb)),
-    median(starts.map((s) => s.cover)),
+    m((s) => s.home),
+    m((s) => s.loaderToHome),
+    m((s) => s.cover),
+    m((s) => s.cover - loaderMs),
+    m((s) => s.loader),
+    m((s) => s.afterHome),
+    Math.max(...starts.map((s) => s.afterHome)),
+    m((s) => s.over100),
+    m((s) => s.over),
+    m((s) => s.boot),
+    m((s) => s.apiKb),
+    m((s) => s.linkRequests),
+    m((s) => s.linkKb),
   ];
 }
+
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+type Catalogue = 'small' | 'big';
+type Kind = 'cold' | 'later';
+const labels: Record<Catalogue, string> = { small: 'sample (60 books)', big: '20,000 books' };
 
 export async function run(options: BenchOptions): Promise<void> {
   await withCleanup(async (defer) => {
@@ -508,76 +648,96 @@ export async function run(options: BenchOptions): Promise<void> {
     ]);
     defer(big.stop);
     defer(small.stop);
+    // One proxy per server, the phone's link between; straight through while a cache is filled.
+    const proxies = {
+      small: await startThrottlingProxy(small.base, undefined),
+      big: await startThrottlingProxy(big.base, undefined),
+    };
+    defer(proxies.small.close);
+    defer(proxies.big.close);
     const chromium = Chromium.launch();
     defer(() => chromium.close());
 
     console.log('first starts, filling the caches:');
-    const contexts = { small: await prime(chromium, small.base), big: await prime(chromium, big.base) };
-    for (const cpu of [1, 4]) {
-      const speed = cpu === 1 ? 'CPU not slowed' : `CPU slowed ${cpu}x`;
-      console.log(
-        `\ntasks over ${budgetMs} ms after the loader's start, ${speed}, one traced later start each:`,
-      );
-      for (const [label, name] of [
-        ['sample (60 books)', 'small'],
-        ['20,000 books', 'big'],
-      ] as const) {
-        const tasks = await tracedStart(
-          chromium,
-          contexts[name],
-          name === 'small' ? small.base : big.base,
-          cpu,
-        );
-        console.log(`${label}:\n${byKind(tasks)}`);
-      }
+    const contexts = {
+      small: await prime(chromium, proxies.small.base),
+      big: await prime(chromium, proxies.big.base),
+    };
+    const catalogues: Catalogue[] = ['small', 'big'];
+
+    console.log(
+      `\ntasks over ${budgetMs} ms after the loader's start, ${phone.name}, one traced later start each, and a cold start with the sample:`,
+    );
+    for (const name of catalogues) {
+      const tasks = await tracedStart(chromium, contexts[name], proxies[name], phone);
+      console.log(`${labels[name]}:\n${byKind(tasks)}`);
     }
-    for (const cpu of [1, 4]) {
-      const runs: { small: Start[]; big: Start[] } = { small: [], big: [] };
-      for (let round = 0; round < options.rounds; round++) {
-        runs.small.push(await laterStart(chromium, contexts.small, small.base, cpu));
-        runs.big.push(await laterStart(chromium, contexts.big, big.base, cpu));
+    const fresh = await onboarded(chromium, proxies.small.base);
+    const cold = await tracedStart(chromium, fresh, proxies.small, phone, false);
+    await chromium.send('Target.disposeBrowserContext', { browserContextId: fresh });
+    console.log(`${labels.small}, cold start:\n${byKind(cold)}`);
+
+    // STARTUP_TRACE_ONLY=1: the traced starts alone (a diagnosis).
+    if (process.env.STARTUP_TRACE_ONLY) return;
+    const runs = new Map<string, Start[]>();
+    const keep = (key: string, start: Start) => runs.set(key, [...(runs.get(key) ?? []), start]);
+    for (let round = 0; round < options.rounds; round++) {
+      for (const name of catalogues) {
+        keep(`phone later ${name}`, await oneStart(chromium, contexts[name], proxies[name], phone, true));
+        const fresh = await onboarded(chromium, proxies[name].base);
+        keep(`phone cold ${name}`, await oneStart(chromium, fresh, proxies[name], phone, false));
+        await chromium.send('Target.disposeBrowserContext', { browserContextId: fresh });
+        keep(
+          `loopback later ${name}`,
+          await oneStart(chromium, contexts[name], proxies[name], loopback, true),
+        );
       }
-      const speed = cpu === 1 ? 'CPU not slowed' : `CPU slowed ${cpu}x`;
-      console.log(
-        `\nlater starts, ${speed} (${options.rounds} rounds; medians of the longest tasks, and the worst):`,
+      process.stdout.write(`\rround ${round + 1}/${options.rounds}`);
+    }
+    process.stdout.write('\n');
+    const of = (profile: string, kind: Kind, name: Catalogue) => runs.get(`${profile} ${kind} ${name}`) ?? [];
+    const mid = (starts: Start[], pick: (s: Start) => number) => median(starts.map(pick));
+
+    for (const [profile, title, kinds] of [
+      ['phone', phone.name, ['later', 'cold']],
+      ['loopback', loopback.name, ['later']],
+    ] as const) {
+      console.log(`\n${title}, ${options.rounds} rounds, medians (worst: of the longest tasks after Home):`);
+      const rows = kinds.flatMap((kind) =>
+        catalogues.map((name) => summary(`${kind}, ${labels[name]}`, of(profile, kind, name))),
       );
+      console.log(table(columns, rows));
+      const bigLater = of(profile, 'later', 'big');
+      const smallLater = of(profile, 'later', 'small');
+      const bigCover = mid(bigLater, (s) => s.cover);
+      const smallCover = mid(smallLater, (s) => s.cover);
+      const ratio = bigCover / smallCover;
       console.log(
-        table(
-          [
-            'cached catalogue',
-            'to Home ms',
-            'loader to Home ms',
-            'loader task ms',
-            'worst',
-            'after ms',
-            `> ${budgetMs} ms`,
-            'boot ms',
-            'API KB',
-            'first cover ms',
-          ],
-          [summary('sample (60 books)', runs.small), summary('20,000 books', runs.big)],
-        ),
-      );
-      const ratio = median(runs.big.map((s) => s.home)) / median(runs.small.map((s) => s.home));
-      const longest = median(runs.big.map((s) => s.loader));
-      console.log(
-        `time to Home, 20,000 books / sample: ${ratio.toFixed(2)}; longest task while the loader is shown, ` +
-          `20,000 books: ${longest.toFixed(0)} ms (median; ${longest <= budgetMs ? 'within' : 'OVER'} the ${budgetMs} ms budget)`,
-      );
-      const bigCover = median(runs.big.map((s) => s.cover));
-      const smallCover = median(runs.small.map((s) => s.cover));
-      const cover = bigCover / smallCover;
-      console.log(
-        `first cover, 20,000 books / sample: ${cover.toFixed(2)} (target <= ${coverRatio}: ${cover <= coverRatio ? 'met' : 'NOT met'}); ` +
+        `later start, first cover, 20,000 books / sample: ${ratio.toFixed(2)} (target <= ${coverRatio}: ${met(ratio <= coverRatio)}); ` +
           `${bigCover.toFixed(0)} and ${smallCover.toFixed(0)} ms, each with the loader's fixed ${loaderMs} ms; ` +
           `without it ${(bigCover - loaderMs).toFixed(0)} and ${(smallCover - loaderMs).toFixed(0)} ms ` +
           `(${((bigCover - loaderMs) / (smallCover - loaderMs)).toFixed(2)})`,
       );
-      const kb = median(runs.big.map((s) => s.apiKb));
+      const longest = mid(bigLater, (s) => s.afterHome);
+      const over = mid(bigLater, (s) => s.over100);
+      console.log(
+        `later start, 20,000 books: longest task in the ${windowMs / 1000} s after Home ${longest.toFixed(0)} ms, ` +
+          `${over} over 100 ms (median; target none over 100 ms: ${met(longest <= 100)}); ` +
+          `worst ${Math.max(...bigLater.map((s) => s.afterHome)).toFixed(0)} ms`,
+      );
+      const kb = mid(bigLater, (s) => s.apiKb);
       console.log(
         `API bytes of a later start, 20,000 books and 100,000 reviews, nothing changed: ${kb.toFixed(1)} KB ` +
-          `(target <= ${apiBudgetKb} KB: ${kb <= apiBudgetKb ? 'met' : 'NOT met'})`,
+          `(target <= ${apiBudgetKb} KB: ${met(kb <= apiBudgetKb)})`,
       );
+      if (profile === 'phone') {
+        const cold = mid(of('phone', 'cold', 'small'), (s) => s.cover);
+        console.log(
+          `cold start, sample, first cover: ${cold.toFixed(0)} ms (target <= ${coldCoverMs} ms: ${met(cold <= coldCoverMs)}); ` +
+            `${(cold - loaderMs).toFixed(0)} ms without the loader's fixed ${loaderMs} ms; ` +
+            `20,000 books: ${mid(of('phone', 'cold', 'big'), (s) => s.cover).toFixed(0)} ms`,
+        );
+      }
     }
   });
 }

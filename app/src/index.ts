@@ -4,6 +4,7 @@ import { main } from './main';
 import { setPlatform } from './Platform';
 import { nativePlatform } from './Platform/native';
 import { webPlatform } from './Platform/web';
+import { firstScreenDrawn } from './Services/first_screen';
 
 async function choosePlatform(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -16,10 +17,14 @@ async function choosePlatform(): Promise<void> {
     setPlatform((await import('./Platform/scripted_push')).scriptedWebPlatform());
   else setPlatform(webPlatform());
   // Offline starts in the browser: the app shell and our pictures come from the service worker.
+  // Registered once the first screen is drawn: installing it fetches the whole app (2 MB), which
+  // on a slow link would otherwise share it with the start's own requests and the first covers.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`)
-      .catch((error: unknown) => console.warn('service worker not registered', String(error)));
+    void firstScreenDrawn().then(() =>
+      navigator.serviceWorker
+        .register(`${import.meta.env.BASE_URL}sw.js`)
+        .catch((error: unknown) => console.warn('service worker not registered', String(error))),
+    );
   }
 }
 

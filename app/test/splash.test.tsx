@@ -12,7 +12,7 @@ import { KURDISH, kurdish, setCurrentTable } from '../src/Language';
 import { setPlatform } from '../src/Platform';
 import { type FakePlatform, fakePlatform } from '../src/Platform/fake';
 import { connectionBackText, noConnectionText, retryDelayMs, SplashScreen } from '../src/Screens/splash';
-import { setListBackend } from '../src/Services/lists';
+import { InlineLists, type ListRead, setListBackend } from '../src/Services/lists';
 import { resetNavForTests, stackDepth } from '../src/Shared/nav';
 import { type JsonRecord, keys, shared, tokenKey } from '../src/Shared/shared';
 import { shownToast } from '../src/Shared/toast';
@@ -214,6 +214,39 @@ it('a later start restores the cache, fetches every list and shows Home after on
   expect(await stackDepth()).toBe(1);
   services.back.press();
   await untilReal(() => services.back.exits === 1, 'the app left');
+});
+
+/** The store's lists, the catalogue's read held until `release`. */
+class HeldCatalogueRead extends InlineLists {
+  release: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  override async read(key: string): Promise<ListRead> {
+    if (key === keys.all) await this.gate;
+    return super.read(key);
+  }
+}
+
+it.each([
+  { start: 'nothing cached', books: undefined },
+  { start: 'a cached catalogue', books: cached.books },
+])('a later start with $start asks for the catalogue while the store is still read', async ({ books }) => {
+  const reads = new HeldCatalogueRead();
+  setListBackend(reads);
+  cache({ [keys.firs_onboard]: 'second', ...(books ? { [keys.all]: JSON.stringify(books) } : {}) });
+  await start();
+  await untilReal(() => asked('activation/getbooks') === 1, 'the catalogue asked for');
+  expect(shared.all_books).toEqual([]);
+  reads.release();
+  await untilReal(() => shared.all_books.length === 2, 'the fresh catalogue');
+  await pass(1200);
+  expect(shown('home')).toBe(true);
+  // The answer came after the read: it is the list in use and the one stored.
+  expect(shared.all_books).toEqual(fresh['activation/getbooks']);
+  expect(services.kv.values.get(keys.all)).toBe(JSON.stringify(fresh['activation/getbooks']));
+  expect(asked('activation/getbooks')).toBe(1);
 });
 
 it('a later start without a connection shows Home after one second with the cached lists', async () => {

@@ -122,6 +122,38 @@ describe('readData', () => {
     expect(shared.all_rating).toBe(fresh);
     expect(shared.locally_books).toEqual([{ b_id: 'saved now' }]);
   });
+
+  it('with heavyAfter, the reviews, readers and follows wait for it; the rest is read at once', async () => {
+    const kv = new MemoryKeyValueStore({
+      [keys.all]: '[{"b_id":1}]',
+      [keys.all_authors]: '[{"a_name":"a"}]',
+      [keys.locally_books]: '[{"b_id":2}]',
+      [keys.all_rating]: '[{"r_id":3}]',
+      [keys.all_users]: '[{"u_id":4}]',
+      [keys.follows_list]: '[{"f_follower":4}]',
+    });
+    setPlatform({ ...services, kv });
+    let drawn = () => {};
+    const heavyAfter = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const reading = startReadData({ heavyAfter });
+    await reading.books;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([shared.all_books, shared.all_authors, shared.locally_books]).toEqual([
+      [{ b_id: 1 }],
+      [{ a_name: 'a' }],
+      [{ b_id: 2 }],
+    ]);
+    expect([shared.all_rating, shared.all_users, shared.follows_list]).toEqual([[], [], []]);
+    drawn();
+    await reading.done;
+    expect([shared.all_rating, shared.all_users, shared.follows_list]).toEqual([
+      [{ r_id: 3 }],
+      [{ u_id: 4 }],
+      [{ f_follower: 4 }],
+    ]);
+  });
 });
 
 describe('the reader and the language', () => {

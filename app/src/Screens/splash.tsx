@@ -32,6 +32,8 @@ import {
   getVersion,
   getWta,
 } from '../Services/fetchers';
+import { warmFirstCovers } from '../Services/first_covers';
+import { noteFirstScreenDrawn } from '../Services/first_screen';
 import { signOut } from '../Services/session';
 import { endSession } from '../Services/session_end';
 import { replaceScreen, type Screen } from '../Shared/nav';
@@ -76,6 +78,12 @@ function later(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Runs `then` once `count` frames have been drawn (at once where nothing draws frames). */
+function afterFrames(count: number, then: () => void): void {
+  if (count <= 0 || typeof requestAnimationFrame !== 'function') then();
+  else requestAnimationFrame(() => afterFrames(count - 1, then));
+}
+
 /** Marks a moment of the start for performance tools (benchmarks read them). */
 function mark(name: string): void {
   globalThis.performance?.mark?.(name);
@@ -108,6 +116,14 @@ export class Loader {
   private wake: (() => void) | undefined;
   /** A reader id was stored without its session token. */
   private sessionLost = false;
+  /** Settles once the next screen has drawn its first frames (or the loader left without one). */
+  private handOver: () => void = () => {};
+  private readonly handedOver = new Promise<void>((resolve) => {
+    this.handOver = () => {
+      resolve();
+      noteFirstScreenDrawn();
+    };
+  });
 
   constructor(private readonly routes: LoaderRoutes = appRoutes) {
     // The store handle, asked for at once; every step that reads the store waits for it.
@@ -129,7 +145,7 @@ export class Loader {
     platform()
       .statusBar.hide()
       .catch((error: unknown) => console.warn(`loader: status bar not hidden (${describe(error)})`));
-    this.reading = startReadData();
+    this.reading = startReadData({ heavyAfter: this.handedOver });
     this.startSequence();
     void this.firstCheck();
   }
@@ -138,6 +154,7 @@ export class Loader {
   dispose(): void {
     this.left = true;
     this.stopRecheck();
+    this.handOver();
   }
 
   private startSequence(): void {
@@ -228,9 +245,9 @@ export class Loader {
    * back-off while the connection is there; while it is known to be gone, when it returns (or the
    * retry button is tapped).
    */
-  private async catalogue(): Promise<boolean> {
-    for (;;) {
-      if (await getAllData()) {
+  private async catalogue(first: Promise<boolean> = getAllData()): Promise<boolean> {
+    for (let attempt = first; ; attempt = getAllData()) {
+      if (await attempt) {
         if (this.failures >= failuresBeforeRetryButton) this.onFailing(false);
         this.failures = 0;
         return true;
@@ -278,12 +295,16 @@ export class Loader {
 
   /** The routing decision: which lists to wait for, and where to go. */
   private async wichPage(): Promise<void> {
+    // The catalogue is asked for at once, before the store has told whether it holds one: a start
+    // with nothing cached waits for it. A cached copy still being read is not lost: the fetch
+    // waits for that read before it takes its answer in.
+    const first = getAllData();
     void getAccount().then(() => this.checkSession());
     if ((await this.onboarding()) === 'first') {
       const next = this.load(this.routes.languagePage);
       void getVersion();
       void getAllCategory();
-      if (!(await this.catalogue())) return;
+      if (!(await this.catalogue(first))) return;
       void getAllAuthors();
       void getWta();
       void getAllRating();
@@ -299,10 +320,10 @@ export class Loader {
     // time. Waiting for the catalogue from the network starts the second afresh once it is there.
     let shown = later(laterStartDelayMs);
     await this.reading?.books;
-    if (shared.all_books.length > 0) void getAllData();
-    else if (await this.catalogue()) shown = later(laterStartDelayMs);
+    if (shared.all_books.length > 0) void first;
+    else if (await this.catalogue(first)) shown = later(laterStartDelayMs);
     else return;
-    void getInterests();
+    void getInterests().then(warmFirstCovers);
     void getVersion();
     void getAllCategory();
     void getWta();
@@ -333,6 +354,7 @@ export class Loader {
     this.stopRecheck();
     mark('loader-routed');
     await replaceScreen(screen);
+    afterFrames(2, this.handOver);
     if (this.sessionLost) {
       this.sessionLost = false;
       void endSession();

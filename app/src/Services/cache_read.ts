@@ -104,8 +104,13 @@ export interface ReadDataRun {
  * `readData`: reads the store into memory, keys in this order: `all` into `all_books`,
  * `all_authors`, `all_categorys`, `all_rating`, `all_users`, `follows_list`, `wta` into
  * `wta_text` ("null" when absent), `locally_books`. An absent key leaves its list as it is.
+ *
+ * `heavyAfter`: the reviews, the readers and the follows (the big lists no first screen shows)
+ * are read once the catalogue has been read and this has settled, after the other keys; the
+ * loader gives the moment Home has drawn, so that taking in their records does not compete with
+ * Home's first frames. A fetch of one of them waits for its read as for any other.
  */
-export function startReadData(): ReadDataRun {
+export function startReadData(options: { heavyAfter?: Promise<void> } = {}): ReadDataRun {
   const ready = platform()
     .kv.ready()
     .then(
@@ -122,12 +127,20 @@ export function startReadData(): ReadDataRun {
       step(() => readList(key, name)),
     );
   const books = list(keys.all, 'all_books');
+  const gate = options.heavyAfter;
+  const heavy = (key: StoreKey, name: CachedListName) =>
+    gate === undefined
+      ? list(key, name)
+      : tracked(
+          key,
+          Promise.all([books, gate]).then(() => step(() => readList(key, name))),
+        );
   const rest = [
     list(keys.all_authors, 'all_authors'),
     list(keys.all_categorys, 'all_categorys'),
-    list(keys.all_rating, 'all_rating'),
-    list(keys.all_users, 'all_users'),
-    list(keys.follows_list, 'follows_list'),
+    heavy(keys.all_rating, 'all_rating'),
+    heavy(keys.all_users, 'all_users'),
+    heavy(keys.follows_list, 'follows_list'),
     step(readWta),
     list(keys.locally_books, 'locally_books'),
   ];
