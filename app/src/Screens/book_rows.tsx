@@ -1,7 +1,8 @@
 /**
  * A vertical list of wide book rows, 5 in from every edge, virtualized: with 20,000 books only
  * the rows on screen and a few around them exist. It scrolls with the screen's IonContent, or in
- * a box of its own (`own`) filling its parent.
+ * a box of its own (`own`) filling its parent. The list's boxes are reused as it scrolls (and when
+ * search results change): a box shows whichever book its index holds now, its cover included.
  */
 import type { ReactElement } from 'react';
 import type { BookModel } from '../Models/book_model';
@@ -13,19 +14,6 @@ export interface BookRowsProps {
   own?: boolean;
   /** The first row under a thin divider (the search's forgiving matches), if any. */
   divider?: number;
-}
-
-// Rows are keyed by the row itself, not by its place: when search results change, a book keeps
-// its drawn row and a new book gets a new one, so no picture is swapped inside a drawn row.
-const rowIds = new WeakMap<BookModel, number>();
-let nextRowId = 0;
-function keyOf(row: BookModel): number {
-  let id = rowIds.get(row);
-  if (id === undefined) {
-    id = nextRowId++;
-    rowIds.set(row, id);
-  }
-  return id;
 }
 
 const dividerStyle = {
@@ -49,7 +37,6 @@ export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactEl
       </div>
     );
   };
-  const rowKey = (index: number) => keyOf(rows[index] as BookModel);
   if (own) {
     return (
       <VirtualList
@@ -58,14 +45,13 @@ export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactEl
         count={rows.length}
         rowHeight={booksTileHeight}
         renderRow={renderRow}
-        rowKey={rowKey}
         style={{ padding: 5, boxSizing: 'border-box' }}
       />
     );
   }
   return (
     <div style={{ padding: 5 }}>
-      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} rowKey={rowKey} />
+      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} />
     </div>
   );
 }
