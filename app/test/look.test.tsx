@@ -164,7 +164,7 @@ describe('server pictures', () => {
     expect(box.querySelector('svg circle')?.getAttribute('stroke-width')).toBe('1.5');
     fireEvent.load(img);
     expect(box.dataset.state).toBe('loaded');
-    expect((box.querySelector('svg')?.parentElement as HTMLElement).style.display).toBe('none');
+    expect(box.querySelector<HTMLElement>('div:has(> svg)')?.style.display).toBe('none');
     expect(img.style.objectFit).toBe('fill');
     expect(box.style.borderRadius).toBe('10px');
   });
