@@ -8,8 +8,8 @@
 // phone's fastest fling) synthesized by the browser (`Input.synthesizeScrollGesture`), scrolled by the
 // compositor as a finger's fling is, with the animation frames counted meanwhile. Reference, same page
 // and slowdown: the same steps over a bare scrolling box laid over the screen. Target: 95th percentile
-// at most 17 ms. Also the time from the tap on the drawer entry to the first row of Latest, with
-// 20,000 books and (a second catalogue) with 100,000.
+// at most 17 ms. Also the time from the tap on the drawer entry to the first frame holding a row of
+// Latest, with 20,000 books and (a second catalogue) with 100,000.
 //   npm run bench -- list-scroll [--rounds N]
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -211,16 +211,32 @@ const lists: ListCase[] = [
   },
 ];
 
-/** From the tap on the drawer's entry to the first row of Latest in the document, CPU slowed. */
+/**
+ * From the tap on the drawer's entry (its pointerdown) to the first animation frame in which the new
+ * screen holds a row of Latest, timed in the page with the CPU slowed.
+ */
 async function openLatest(home: AtHome): Promise<number> {
   const { page } = home;
   await page.getByRole('button', { name: texts.openMenu }).click();
   await page.waitForTimeout(500);
+  const entry = await page.getByRole('button', { name: texts.latest }).elementHandle();
+  await page.evaluate(`(() => {
+    window.__opened = new Promise((done) => {
+      document.addEventListener('pointerdown', (event) => {
+        const tapped = event.timeStamp;
+        const screens = document.querySelectorAll('ion-nav > .ion-page').length;
+        const look = (now) => {
+          const pages = document.querySelectorAll('ion-nav > .ion-page');
+          if (pages.length > screens && pages[pages.length - 1].querySelector('[data-book]')) done(now - tapped);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, { capture: true, once: true });
+    });
+  })()`);
   await home.throttle(cpu);
-  const tapped = Date.now();
-  await page.getByRole('button', { name: texts.latest }).click();
-  await top(page).locator('[data-book]').first().waitFor();
-  const opened = Date.now() - tapped;
+  await entry?.click();
+  const opened = Math.round((await page.evaluate('window.__opened')) as number);
   await home.throttle(1);
   await lists[0]?.close(home);
   return opened;
