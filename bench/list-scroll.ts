@@ -225,9 +225,10 @@ async function openLatest(home: AtHome): Promise<number> {
       document.addEventListener('pointerdown', (event) => {
         const tapped = event.timeStamp;
         const screens = document.querySelectorAll('ion-nav > .ion-page').length;
-        const look = (now) => {
+        // Taken when the frame runs (its start may precede the task that drew the rows).
+        const look = () => {
           const pages = document.querySelectorAll('ion-nav > .ion-page');
-          if (pages.length > screens && pages[pages.length - 1].querySelector('[data-book]')) done(now - tapped);
+          if (pages.length > screens && pages[pages.length - 1].querySelector('[data-book]')) done(performance.now() - tapped);
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
