@@ -1,42 +1,70 @@
-// list-scroll: frame times while scrolling `Latest` (every book, virtualized) with 20,000 books, in
-// headless Chromium at 412 x 915, pixel ratio 2.625, CPU slowed 4 times through the DevTools protocol: 120 scroll
-// steps, one per frame, each frame's time taken between animation frames; steps of 50 px (a steady
-// scroll, 3,000 px/s) and of 150 px (a fast fling, 9,000 px/s). Reference, same page and slowdown: the
-// same steps over a bare scrolling box laid over the screen. Target: 95th percentile at most 17 ms. Also
-// the time from the tap on the drawer entry to the first row of Latest.
+// list-scroll: frame times while the long lists scroll, in headless Chromium at 412 x 915, pixel ratio
+// 2.625, CPU slowed 4 times through the DevTools protocol, 20,000 books each with a cover of its own
+// (`withDistinctCovers`) and 100,000 reviews. The lists: `Latest` (every book), the search's results
+// (every book: the empty query), the biggest category, the biggest author and the reviews feed.
+// For each list, from the top: 120 scroll steps, one per frame, of 50 px (a steady scroll, 3,000 px/s)
+// and of 150 px (9,000 px/s), each frame's time taken between animation frames; then flings over the
+// whole list: at six places from the top to the last row, 2 s of wheel scrolling at 8,000 px/s (a
+// phone's fastest fling) synthesized by the browser (`Input.synthesizeScrollGesture`), scrolled by the
+// compositor as a finger's fling is, with the animation frames counted meanwhile. Reference, same page
+// and slowdown: the same steps over a bare scrolling box laid over the screen. Target: 95th percentile
+// at most 17 ms. Also the time from the tap on the drawer entry to the first frame holding a row of
+// Latest, with 20,000 books and (a second catalogue) with 100,000.
 //   npm run bench -- list-scroll [--rounds N]
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../server/scripts/chromium';
-import { buildApp, openAtHome, percentile, scaleCatalogue, startAppServer } from './lib/catalogue-app';
+import {
+  type AtHome,
+  buildApp,
+  openAtHome,
+  percentile,
+  scaleCatalogue,
+  startAppServer,
+  withDistinctCovers,
+} from './lib/catalogue-app';
 import { withCleanup } from './lib/procs';
 import { type BenchOptions, median, table } from './lib/report';
 
 const targetMs = 17;
+const openTargetMs = 300;
 const cpu = 4;
 /** A mid-range phone's screen: every cover is decoded and drawn at 2.625 device pixels per CSS pixel. */
 const pixelRatio = 2.625;
 const steps = 120;
 const stepSizes = [50, 150];
+const flingPlaces = 6;
+const flingPx = 16_000;
+const flingSpeed = 8000;
 
-/** Frame times of `steps` scroll steps of the element the expression `target` gives (or its promise). */
-function scrollFrames(page: Page, target: string, stepPx: number): Promise<number[]> {
-  // A plain text: the page runs it as written (no helpers of the bundler inside).
-  return page.evaluate(`(async () => {
-    const scroller = await (${target});
-    const times = [];
-    let last = await new Promise((r) => requestAnimationFrame(r));
-    for (let i = 0; i < ${steps}; i += 1) {
-      scroller.scrollTop += ${stepPx};
-      const now = await new Promise((r) => requestAnimationFrame(r));
-      times.push(now - last);
-      last = now;
-    }
-    return times;
-  })()`);
-}
+const texts = {
+  openMenu: 'فتح قائمة التنقل',
+  latest: 'نوێترین کتێبەکان',
+  back: 'رجوع',
+  search: 'گەڕان بۆ کتێب',
+  homeTab: 'سەرەکی',
+  categoriesTab: 'جۆرەکان',
+  authorsTab: 'نووسەرەکان',
+  reviewsTab: 'پێداچوونەوە',
+};
 
-const latestScroller = `document.querySelector('ion-nav > .ion-page:last-child ion-content').getScrollElement()`;
+const top = (page: Page) => page.locator('ion-nav > .ion-page:last-child');
+
+/**
+ * The list's scrolling box, as an expression for the page: the nearest scrolling box around the
+ * list's rows (`[data-index]`), or the IonContent's own when the rows scroll with the screen.
+ */
+const listScroller = `(async () => {
+  const page = document.querySelector('ion-nav > .ion-page:last-child');
+  const row = page.querySelector('[data-index]');
+  for (let node = row.parentElement; node; node = node.parentElement) {
+    if (node.tagName === 'ION-CONTENT') return node.getScrollElement();
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  throw new Error('no scrolling box around the list');
+})()`;
+
 const bareScroller = `(() => {
   let box = document.getElementById('bench-bare');
   if (!box) {
@@ -52,94 +80,281 @@ const bareScroller = `(() => {
   return box;
 })()`;
 
+/** Frame times of `steps` scroll steps of the element the expression `target` gives (or its promise). */
+function scrollFrames(page: Page, target: string, stepPx: number): Promise<number[]> {
+  // A plain text: the page runs it as written (no helpers of the bundler inside).
+  return page.evaluate(`(async () => {
+    const scroller = await (${target});
+    scroller.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
+    const times = [];
+    let last = await new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < ${steps}; i += 1) {
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += ${stepPx};
+      const now = await new Promise((r) => requestAnimationFrame(r));
+      times.push(now - last);
+      last = now;
+    }
+    return times;
+  })()`);
+}
+
+/**
+ * Frame times of wheel flings of `flingPx` at `flingSpeed` px/s, starting at `flingPlaces` places
+ * evenly spread from the top to the place whose fling ends on the last row.
+ */
+async function flingFrames(page: Page, cdp: CDPSession): Promise<number[]> {
+  const frames: number[] = [];
+  const places: number = await page.evaluate(
+    `(async () => { const s = await (${listScroller}); return s.scrollHeight - s.clientHeight; })()`,
+  );
+  // Over the rows on every list's screen (below the search field, above the tab bar).
+  const x = 206;
+  const y = 600;
+  for (let k = 0; k < flingPlaces; k += 1) {
+    const start = Math.max(0, Math.round(((places - flingPx) * k) / (flingPlaces - 1)));
+    await page.evaluate(`(async () => {
+      const s = await (${listScroller});
+      s.scrollTop = ${start};
+      await new Promise((r) => setTimeout(r, 400));
+      window.__frames = [];
+      window.__counting = true;
+      let last = await new Promise((r) => requestAnimationFrame(r));
+      const next = (now) => {
+        window.__frames.push(now - last);
+        last = now;
+        if (window.__counting) requestAnimationFrame(next);
+      };
+      requestAnimationFrame(next);
+    })()`);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      yDistance: -Math.min(flingPx, places),
+      speed: flingSpeed,
+      gestureSourceType: 'mouse',
+      repeatCount: 0,
+    });
+    frames.push(
+      ...((await page.evaluate(
+        `(() => { window.__counting = false; return window.__frames; })()`,
+      )) as number[]),
+    );
+  }
+  return frames;
+}
+
+interface ListCase {
+  name: string;
+  open(home: AtHome): Promise<void>;
+  close(home: AtHome): Promise<void>;
+}
+
+async function backFromScreen(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: texts.back }).click();
+  await page.waitForTimeout(500);
+}
+
+async function openTile(page: Page, tab: string): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
+  // The tile with the most books is not known here: the first one (each holds hundreds at this size).
+  await top(page).locator('li [role="button"]').first().click();
+}
+
+const lists: ListCase[] = [
+  {
+    name: 'Latest',
+    open: async ({ page }) => {
+      await page.getByRole('button', { name: texts.openMenu }).click();
+      await page.getByRole('button', { name: texts.latest }).click();
+    },
+    close: async ({ page }) => {
+      await backFromScreen(page);
+      // The drawer stays open behind the list; close it.
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'search results',
+    open: async ({ page }) => {
+      await top(page).getByRole('button', { name: texts.search }).click();
+    },
+    close: async ({ page }) => backFromScreen(page),
+  },
+  {
+    name: 'a category',
+    open: ({ page }) => openTile(page, texts.categoriesTab),
+    close: async ({ page }) => {
+      await backFromScreen(page);
+      await page.getByRole('tab', { name: texts.homeTab }).click();
+    },
+  },
+  {
+    name: 'an author',
+    open: ({ page }) => openTile(page, texts.authorsTab),
+    close: async ({ page }) => {
+      await backFromScreen(page);
+      await page.getByRole('tab', { name: texts.homeTab }).click();
+    },
+  },
+  {
+    name: 'reviews feed',
+    open: async ({ page }) => {
+      await page.getByRole('tab', { name: texts.reviewsTab }).click();
+    },
+    close: async ({ page }) => {
+      await page.getByRole('tab', { name: texts.homeTab }).click();
+      await page.waitForTimeout(500);
+    },
+  },
+];
+
+/**
+ * From the tap on the drawer's entry (its pointerdown) to the first animation frame in which the new
+ * screen holds a row of Latest, timed in the page with the CPU slowed.
+ */
+async function openLatest(home: AtHome): Promise<number> {
+  const { page } = home;
+  await page.getByRole('button', { name: texts.openMenu }).click();
+  await page.waitForTimeout(500);
+  const entry = await page.getByRole('button', { name: texts.latest }).elementHandle();
+  await page.evaluate(`(() => {
+    window.__opened = new Promise((done) => {
+      document.addEventListener('pointerdown', (event) => {
+        const tapped = event.timeStamp;
+        const screens = document.querySelectorAll('ion-nav > .ion-page').length;
+        // Taken when the frame runs (its start may precede the task that drew the rows).
+        const look = () => {
+          const pages = document.querySelectorAll('ion-nav > .ion-page');
+          if (pages.length > screens && pages[pages.length - 1].querySelector('[data-book]')) done(performance.now() - tapped);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }, { capture: true, once: true });
+    });
+  })()`);
+  await home.throttle(cpu);
+  await entry?.click();
+  const opened = Math.round((await page.evaluate('window.__opened')) as number);
+  await home.throttle(1);
+  await lists[0]?.close(home);
+  return opened;
+}
+
+interface Figures {
+  rows: number;
+  frames: Map<string, number[]>;
+}
+
 export async function run(options: BenchOptions): Promise<void> {
+  const rounds = Math.max(1, options.rounds);
+  console.log('building the app and the scale catalogue ...');
+  const webRoot = buildApp('catalogue-app');
+  const opened = new Map<number, number[]>();
+  const figures = new Map<string, Figures>();
+  const bare = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
+
   await withCleanup(async (defer) => {
-    console.log('building the app and the scale catalogue ...');
-    const webRoot = buildApp('catalogue-app');
-    const server = await startAppServer(scaleCatalogue(), webRoot);
+    const server = await startAppServer(await withDistinctCovers(scaleCatalogue()), webRoot);
     defer(server.stop);
     const browser = await launchChromium();
     defer(() => browser.close());
     const home = await openAtHome(browser, server.base, pixelRatio);
     defer(home.close);
-    const { page } = home;
+    const { page, cdp } = home;
+    const times: number[] = [];
+    opened.set(20_000, times);
 
-    const rounds = Math.max(1, options.rounds);
-    const list = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
-    const bare = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
-    const drawn: number[] = [];
-    // From the tap on the drawer's entry to the first row in the document, CPU slowed too.
-    const opened: number[] = [];
-    const toTop = `(async () => { (await ${latestScroller}).scrollTop = 0; })()`;
     for (let r = 0; r < rounds; r += 1) {
-      await home.throttle(1);
-      await page.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
-      await home.throttle(cpu);
-      const tapped = Date.now();
-      await page.getByRole('button', { name: 'نوێترین کتێبەکان' }).click();
-      await page.locator('ion-nav > .ion-page:last-child [data-book]').first().waitFor();
-      opened.push(Date.now() - tapped);
-      await home.throttle(1);
-      // A phone has no pointer hovering over the list while it scrolls.
-      await page.mouse.move(200, 30);
-      await page.waitForTimeout(1000);
-      for (const px of stepSizes) {
-        await page.evaluate(toTop);
-        await page.waitForTimeout(500);
-        await home.throttle(cpu);
-        list.get(px)?.push(...(await scrollFrames(page, latestScroller, px)));
-        drawn.push(
-          await page.evaluate(
-            () => document.querySelectorAll('ion-nav > .ion-page:last-child [data-book]').length,
-          ),
+      times.push(await openLatest(home));
+      for (const list of lists) {
+        await list.open(home);
+        await top(page).locator('[data-index]').first().waitFor();
+        // A phone has no pointer hovering over the list while it scrolls.
+        await page.mouse.move(200, 30);
+        await page.waitForTimeout(1500);
+        const seen = figures.get(list.name) ?? { rows: 0, frames: new Map() };
+        figures.set(list.name, seen);
+        seen.rows = await page.evaluate(
+          `(async () => { const s = await (${listScroller}); const row = s.querySelector('[data-index]') ?? document.querySelector('ion-nav > .ion-page:last-child [data-index]'); return Math.round(row.parentElement.offsetHeight / row.offsetHeight); })()`,
         );
+        const add = (label: string, frames: number[]) =>
+          seen.frames.set(label, [...(seen.frames.get(label) ?? []), ...frames]);
+        for (const px of stepSizes) {
+          await home.throttle(cpu);
+          add(`${px} px steps`, await scrollFrames(page, listScroller, px));
+          await home.throttle(1);
+        }
+        await home.throttle(cpu);
+        add('flings', await flingFrames(page, cdp));
+        await home.throttle(1);
+        await page.mouse.move(200, 30);
+        await list.close(home);
+      }
+      for (const px of stepSizes) {
+        await home.throttle(cpu);
         bare.get(px)?.push(...(await scrollFrames(page, bareScroller, px)));
         await home.throttle(1);
         await page.evaluate(() => document.getElementById('bench-bare')?.remove());
       }
-      await page.locator('ion-nav > .ion-page:last-child').getByRole('button', { name: 'رجوع' }).click();
-      await page.waitForTimeout(500);
-      // The drawer stays open behind the list; close it for the next round.
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
-    }
-
-    const row = (label: string, frames: number[]) => [
-      label,
-      frames.length,
-      median(frames),
-      percentile(frames, 95),
-      Math.max(...frames),
-      frames.filter((f) => f > targetMs).length,
-    ];
-    console.log(
-      `  20,000 books, CPU slowed ${cpu}x, pixel ratio ${pixelRatio}, ${rounds} rounds of ${steps} steps; ` +
-        `rows in the document after scrolling: ${median(drawn)}; Latest opened in ${median(opened)} ms ` +
-        `from the tap (median; target for 100,000 books < 300 ms, measured here with 20,000: ` +
-        `${median(opened) < 300 ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      table(
-        ['scrolling', 'frames', 'median (ms)', 'p95 (ms)', 'worst (ms)', `over ${targetMs} ms`],
-        stepSizes.flatMap((px) => [
-          row(`Latest, ${px} px steps`, list.get(px) ?? []),
-          row(`bare box, ${px} px steps`, bare.get(px) ?? []),
-        ]),
-      ),
-    );
-    for (const px of stepSizes) {
-      const p95 = percentile(list.get(px) ?? [], 95);
-      const ref = percentile(bare.get(px) ?? [], 95);
-      console.log(
-        `  ${px} px steps: Latest p95 ${p95.toFixed(1)} ms, ${(p95 / ref).toFixed(2)} of the bare box's; ` +
-          `target <= ${targetMs} ms: ${p95 <= targetMs ? 'met' : 'NOT met'}`,
-      );
     }
   });
+
+  // Opening Latest with 100,000 books (the covers repeat here: the first row is what is timed).
+  await withCleanup(async (defer) => {
+    const server = await startAppServer(scaleCatalogue(100_000), webRoot);
+    defer(server.stop);
+    const browser = await launchChromium();
+    defer(() => browser.close());
+    const home = await openAtHome(browser, server.base, pixelRatio);
+    defer(home.close);
+    const times: number[] = [];
+    opened.set(100_000, times);
+    for (let r = 0; r < rounds; r += 1) times.push(await openLatest(home));
+  });
+
+  const row = (label: string, frames: number[]) => [
+    label,
+    frames.length,
+    median(frames),
+    percentile(frames, 95),
+    Math.max(...frames),
+    frames.filter((f) => f > targetMs).length,
+  ];
+  console.log(
+    `  CPU slowed ${cpu}x, pixel ratio ${pixelRatio}, ${rounds} rounds; 20,000 books with covers of their own, 100,000 reviews`,
+  );
+  console.log(
+    table(
+      ['list', 'rows', 'scrolling', 'frames', 'median (ms)', 'p95 (ms)', 'worst (ms)', `over ${targetMs} ms`],
+      [
+        ...[...figures].flatMap(([name, seen]) =>
+          [...seen.frames].map(([label, frames]) => [name, seen.rows, ...row(label, frames)]),
+        ),
+        ...stepSizes.map((px) => ['bare box', '-', ...row(`${px} px steps`, bare.get(px) ?? [])]),
+      ],
+    ),
+  );
+  for (const [name, seen] of figures) {
+    const parts = [...seen.frames].map(([label, frames]) => {
+      const p95 = percentile(frames, 95);
+      return `${label} p95 ${p95.toFixed(1)} ms (${p95 <= targetMs ? 'met' : 'NOT met'})`;
+    });
+    console.log(`  ${name}: ${parts.join(', ')}; target <= ${targetMs} ms`);
+  }
+  for (const [books, times] of opened) {
+    const ms = median(times);
+    console.log(
+      `  Latest opened with ${books.toLocaleString('en')} books in ${ms} ms from the tap (median)` +
+        (books === 100_000 ? `; target < ${openTargetMs} ms: ${ms < openTargetMs ? 'met' : 'NOT met'}` : ''),
+    );
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  run({ rounds: 3, seconds: 4 }).catch((error: unknown) => {
+  run({ rounds: 2, seconds: 4 }).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

@@ -71,11 +71,11 @@ function measureList(page: Page, tap: { selector: string; text: string }, frames
       const scroller = await content.getScrollElement();
       const rowHeight = (list.firstElementChild as HTMLElement).offsetHeight;
       const count = Math.round(list.offsetHeight / rowHeight);
-      const lastDrawn = () =>
-        [...list.children].some(
-          (row) =>
-            (row as HTMLElement).offsetTop + (row as HTMLElement).offsetHeight >= list.offsetHeight - 1,
-        );
+      // Rows are moved into place by a transform: the box around the list tells where each one is.
+      const lastDrawn = () => {
+        const bottom = list.getBoundingClientRect().bottom;
+        return [...list.children].some((row) => row.getBoundingClientRect().bottom >= bottom - 1);
+      };
 
       // A jump to the end, until the frame that shows the last row.
       const jumped = performance.now();

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type BookModel, bookModelsOf } from '../src/Models/book_model';
 import { singleBookOfCategory, singleBooksOfBooks } from '../src/Models/single_book_model';
+import { lazyBookRows } from '../src/Screens/book_rows';
 import {
   booksNamed,
   famousCards,
@@ -209,6 +210,29 @@ describe('models', () => {
       expect(singleBooksOfBooks(records).map((r) => r.title)).toEqual(['one', 'two']);
     },
   );
+
+  it.each([
+    ['numbers', [book(1, 'one', 'a'), book(2, 'two', 'b')]],
+    ['numeric texts', [book('1', 'one', 'a'), book(' 2 ', 'two', 'b')]],
+    ['a first record without an id', [{ ...book(0, 'bad', 'a'), b_id: 'x' }, book(5, 'five', 'a')]],
+    [
+      'ids that are no whole numbers among good ones',
+      [
+        book(1, 'one', 'a'),
+        book(1.5, 'half', 'a'),
+        book(2 ** 60, 'big', 'a'),
+        book('-3', 'minus', 'a'),
+        { ...book(0, 'none', 'a'), b_id: null },
+      ],
+    ],
+    ['no records', []],
+  ])('the lazy rows of a long list are the rows of its records (%s)', (_, records) => {
+    const lazy = lazyBookRows(records);
+    const rows = bookModelsOf(records);
+    expect(lazy.length).toBe(rows.length);
+    expect(Array.from({ length: lazy.length + 1 }, (_, i) => lazy.at(i))).toEqual([...rows, undefined]);
+    expect(lazy.at(0)).toBe(lazy.at(0));
+  });
 
   it('a book without a picture path still gets its row (the picture shows the error icon)', () => {
     const { b_image: _, ...bare } = book(3, 'bare', 'a');

@@ -15,7 +15,10 @@ import { picturesCache, pictureUrl, ServerImage } from '../src/Shared/server_ima
 import { setPalette, shared } from '../src/Shared/shared';
 import { halfStep, Stars, StarsInput, valueAt } from '../src/Shared/stars';
 import { shownToast, toast, toastDuration } from '../src/Shared/toast';
-import { rowsFor, VirtualList } from '../src/Shared/virtual_list';
+import { assignSlots, rowsFor, VirtualList } from '../src/Shared/virtual_list';
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
 import { FakeCacheStorage } from './support/fake_cache_storage';
 import { startServer, type TestServer } from './support/http_server';
 
@@ -161,7 +164,7 @@ describe('server pictures', () => {
     expect(box.querySelector('svg circle')?.getAttribute('stroke-width')).toBe('1.5');
     fireEvent.load(img);
     expect(box.dataset.state).toBe('loaded');
-    expect(box.querySelector('svg')).toBeNull();
+    expect(box.querySelector<HTMLElement>('div:has(> svg)')?.style.display).toBe('none');
     expect(img.style.objectFit).toBe('fill');
     expect(box.style.borderRadius).toBe('10px');
   });
@@ -325,17 +328,28 @@ describe('virtual list', () => {
     expect(rowsFor(top, bottom, h, n, extra)).toEqual(expected);
   });
 
-  it('of 20,000 rows puts only a screenful in the document, each at its own offset', () => {
+  it('of 20,000 rows puts only a screenful in the document, each moved to its own offset', () => {
     inApp(<VirtualList count={20000} rowHeight={48} renderRow={(i) => <span data-row={i}>{i}</span>} />);
     const rows = [...document.querySelectorAll('[data-row]')];
     expect(rows.length).toBeGreaterThan(10);
     expect(rows.length).toBeLessThan(40);
     const last = rows[rows.length - 1]?.parentElement as HTMLElement;
-    expect(last.style.top).toBe(`${(rows.length - 1) * 48}px`);
+    expect(last.style.transform).toBe(`translateY(${(rows.length - 1) * 48}px)`);
     expect((last.parentElement as HTMLElement).style.height).toBe(`${20000 * 48}px`);
   });
 
-  it('in its own box follows the scroll and says when the end comes near, once per approach', async () => {
+  it.each([
+    ['the first drawing', [], 0, 4, [0, 1, 2, 3]],
+    ['one row further: the box of row 0 takes row 4', [0, 1, 2, 3], 1, 5, [4, 1, 2, 3]],
+    ['a row leaves, none enters: the box keeps its row', [4, 1, 2, 3], 2, 5, [4, 1, 2, 3]],
+    ['then one enters: the spare box takes it', [4, 1, 2, 3], 2, 6, [4, 5, 2, 3]],
+    ['a jump: every box takes a new row', [4, 5, 2, 3], 100, 104, [100, 101, 102, 103]],
+    ['a longer view: one box more', [0, 1], 0, 3, [0, 1, 2]],
+  ])('boxes of the pool: %s', (_, before, first, last, after) => {
+    expect(assignSlots([...before], first, last)).toEqual(after);
+  });
+
+  it('in its own box follows the scroll with the same row boxes; says when the end comes near, once per approach', async () => {
     const near: number[] = [];
     inApp(
       <VirtualList
@@ -358,28 +372,38 @@ describe('virtual list', () => {
     list.getBoundingClientRect = () => ({ top: -scrollTop }) as DOMRect;
     const scrollTo = async (y: number) => {
       scrollTop = y;
-      fireEvent.scroll(box);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      await act(async () => {});
+      await act(async () => {
+        fireEvent.scroll(box);
+      });
     };
-    const shown = () => [...document.querySelectorAll('[data-row]')].map((row) => Number(row.textContent));
+    const boxes = () => [...list.children];
+    // The rows drawn in the view and `overscan` beyond: the boxes that show a row in that stretch.
+    const shown = (first: number, last: number) =>
+      boxes()
+        .map((row) => Number(row.textContent))
+        .filter((i) => i >= first && i < last)
+        .sort((a, b) => a - b);
+    const pool = boxes();
 
-    await scrollTo(10_000); // rows 200..207 in view; two views (800 px, 16 rows) drawn beyond each side
-    expect(shown()[0]).toBe(182);
-    expect(shown().at(-1)).toBe(225);
-    await scrollTo(10_400); // still inside what is drawn: nothing changes
-    expect(shown()[0]).toBe(182);
+    await scrollTo(10_000); // rows 200..207 in view, 2 beyond each side
+    expect(shown(198, 210)).toEqual(range(198, 210));
+    expect(boxes()).toEqual(pool);
+    await scrollTo(10_040); // still inside what is drawn: nothing changes
+    expect(shown(198, 210)).toEqual(range(198, 210));
+    await scrollTo(10_100); // two rows further: two boxes show the rows that came in
+    expect(shown(200, 212)).toEqual(range(200, 212));
+    expect(boxes()).toEqual(pool);
     expect(near).toEqual([]);
 
     await scrollTo(49_400); // 200 px left below the view
     expect(near).toEqual([200]);
     await scrollTo(49_500);
     expect(near).toEqual([200]);
-    expect(shown().at(-1)).toBe(999);
-    expect(shown().length).toBeLessThan(60);
+    expect(shown(990, 1000)).toEqual(range(990, 1000));
+    expect(boxes().length).toBeLessThan(20);
 
     await scrollTo(0);
-    expect(shown()[0]).toBe(0);
+    expect(shown(0, 10)).toEqual(range(0, 10));
     await scrollTo(49_600);
     expect(near).toEqual([200, 0]);
   });

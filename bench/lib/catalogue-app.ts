@@ -2,9 +2,10 @@
 // catalogue's browser benches (key-inp, list-scroll) share.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../../server/scripts/chromium';
 import { makeScale } from '../../server/scripts/make-scale';
 import { freePort, postEmpty, repo, serverNode, tempDir } from './procs';
 
@@ -156,4 +157,88 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[index] as number;
+}
+
+/** The sample's covers are drawn at 100 x 170, pixel ratio 2: 200 x 340 JPEG at quality 80. */
+const coverPixels = { width: 200, height: 340 };
+
+/**
+ * `count` covers, each a picture of its own (its own colours, shapes and number), as JPEG files in
+ * bench/out/covers-<count>/<i>.jpg, drawn once by Chromium's canvas and kept for later runs.
+ */
+export async function distinctCovers(count: number): Promise<string> {
+  const dir = join(repo, 'bench', 'out', `covers-${count}`);
+  if (existsSync(join(dir, `${count}.jpg`))) return dir;
+  mkdirSync(dir, { recursive: true });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const batch = 250;
+    for (let from = 1; from <= count; from += batch) {
+      const to = Math.min(count, from + batch - 1);
+      const pictures: string[] = await page.evaluate(
+        `(async () => {
+          const { width, height } = ${JSON.stringify(coverPixels)};
+          const canvas = new OffscreenCanvas(width, height);
+          const g = canvas.getContext('2d');
+          const out = [];
+          for (let i = ${from}; i <= ${to}; i += 1) {
+            const hue = (i * 137.508) % 360;
+            const sky = g.createLinearGradient(0, 0, width, height);
+            sky.addColorStop(0, 'hsl(' + hue + ', 55%, 35%)');
+            sky.addColorStop(1, 'hsl(' + ((hue + 60) % 360) + ', 65%, 70%)');
+            g.fillStyle = sky;
+            g.fillRect(0, 0, width, height);
+            for (let k = 0; k < 6; k += 1) {
+              const s = (i * 31 + k * 17) % 97;
+              g.fillStyle = 'hsla(' + ((hue + k * 40) % 360) + ', 70%, ' + (30 + s / 2) + '%, 0.6)';
+              g.beginPath();
+              g.arc((s * 7 + k * 29) % width, (s * 11 + k * 53) % height, 12 + (s % 40), 0, 2 * Math.PI);
+              g.fill();
+            }
+            g.fillStyle = 'rgba(255, 255, 255, 0.9)';
+            g.fillRect(16, 40, width - 32, 70);
+            g.fillStyle = '#222';
+            g.font = 'bold 30px sans-serif';
+            g.textAlign = 'center';
+            g.fillText(String(i), width / 2, 88);
+            g.font = '18px sans-serif';
+            g.fillText('کتێبی ' + i, width / 2, height - 40);
+            const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+            const bytes = new Uint8Array(await blob.arrayBuffer());
+            let text = '';
+            for (let b = 0; b < bytes.length; b += 0x8000) text += String.fromCharCode(...bytes.subarray(b, b + 0x8000));
+            out.push(btoa(text));
+          }
+          return out;
+        })()`,
+      );
+      pictures.forEach((picture, k) => {
+        writeFileSync(join(dir, `${from + k}.jpg`), Buffer.from(picture, 'base64'));
+      });
+    }
+  } finally {
+    await browser.close();
+  }
+  return dir;
+}
+
+/**
+ * Gives every book of the catalogue in `sampleDir` a cover of its own (`distinctCovers`), linked into
+ * its uploads folder as covers/each/<n>.jpg; the catalogue's other fields stay as they are.
+ */
+export async function withDistinctCovers(sampleDir: string): Promise<string> {
+  const file = join(sampleDir, 'catalogue.json');
+  const catalogue = JSON.parse(readFileSync(file, 'utf8')) as { books: { b_image: string }[] };
+  const covers = await distinctCovers(catalogue.books.length);
+  const each = join(sampleDir, 'uploads', 'covers', 'each');
+  mkdirSync(each, { recursive: true });
+  catalogue.books.forEach((book, i) => {
+    const name = `${i + 1}.jpg`;
+    const target = join(each, name);
+    if (!existsSync(target)) linkSync(join(covers, name), target);
+    book.b_image = `covers/each/${name}`;
+  });
+  writeFileSync(file, `${JSON.stringify(catalogue, null, 2)}\n`);
+  return sampleDir;
 }

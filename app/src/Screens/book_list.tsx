@@ -6,15 +6,14 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 import { t } from '../Language';
-import { bookModelsOf } from '../Models/book_model';
 import { AppBar } from '../Shared/app_bar';
 import { Placeholder } from '../Shared/placeholder';
 import { shared } from '../Shared/shared';
-import { BookRows } from './book_rows';
+import { BookRows, lazyBookRows } from './book_rows';
 
 export function BookList(): ReactElement {
   const [title] = useState(() => shared.list_title ?? '');
-  const [rows] = useState(() => bookModelsOf(shared.current_list_books));
+  const [rows] = useState(() => lazyBookRows(shared.current_list_books));
   return (
     <>
       <AppBar title={title} />

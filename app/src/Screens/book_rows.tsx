@@ -1,31 +1,60 @@
 /**
  * A vertical list of wide book rows, 5 in from every edge, virtualized: with 20,000 books only
  * the rows on screen and a few around them exist. It scrolls with the screen's IonContent, or in
- * a box of its own (`own`) filling its parent.
+ * a box of its own (`own`) filling its parent. The list's boxes are reused as it scrolls (and when
+ * search results change): a box shows whichever book its index holds now, its cover included.
  */
 import type { ReactElement } from 'react';
-import type { BookModel } from '../Models/book_model';
+import { type BookModel, bookModelOf } from '../Models/book_model';
+import { asInt, type JsonRecord } from '../Shared/shared';
 import { VirtualList } from '../Shared/virtual_list';
 import { BooksTile, booksTileHeight } from './cards/books_tile';
 
+/** What the list reads of its rows: an array of them, or `lazyBookRows`. */
+export interface BookRowSource {
+  readonly length: number;
+  at(index: number): BookModel | undefined;
+}
+
+function usableId(id: JsonRecord[string]): boolean {
+  return typeof id === 'number' ? Number.isSafeInteger(id) : Number.isSafeInteger(asInt(id));
+}
+
+/**
+ * The rows of `records` as `bookModelsOf` gives them (records without a usable id left out), each
+ * built when the list first draws it: opening a list of 100,000 books reads their ids, no more.
+ */
+export function lazyBookRows(records: readonly JsonRecord[]): BookRowSource {
+  let places: number[] | undefined;
+  for (let i = 0; i < records.length; i += 1) {
+    if (usableId((records[i] as JsonRecord).b_id)) {
+      places?.push(i);
+    } else if (!places) {
+      places = [];
+      for (let k = 0; k < i; k += 1) places.push(k);
+    }
+  }
+  const built: (BookModel | undefined)[] = [];
+  const length = places ? places.length : records.length;
+  return {
+    length,
+    at(index) {
+      if (index < 0 || index >= length) return undefined;
+      let row = built[index];
+      if (!row) {
+        row = bookModelOf(records[places ? (places[index] as number) : index] as JsonRecord);
+        built[index] = row;
+      }
+      return row;
+    },
+  };
+}
+
 export interface BookRowsProps {
-  rows: readonly BookModel[];
+  rows: BookRowSource;
   own?: boolean;
   /** The first row under a thin divider (the search's forgiving matches), if any. */
   divider?: number;
-}
-
-// Rows are keyed by the row itself, not by its place: when search results change, a book keeps
-// its drawn row and a new book gets a new one, so no picture is swapped inside a drawn row.
-const rowIds = new WeakMap<BookModel, number>();
-let nextRowId = 0;
-function keyOf(row: BookModel): number {
-  let id = rowIds.get(row);
-  if (id === undefined) {
-    id = nextRowId++;
-    rowIds.set(row, id);
-  }
-  return id;
 }
 
 const dividerStyle = {
@@ -41,7 +70,7 @@ const dividerStyle = {
 
 export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactElement {
   const renderRow = (index: number) => {
-    const row = rows[index] as BookModel;
+    const row = rows.at(index) as BookModel;
     return (
       <div style={{ display: 'flex', justifyContent: 'center', height: '100%', position: 'relative' }}>
         {index === divider ? <hr className="search-divider" style={dividerStyle} /> : null}
@@ -49,7 +78,6 @@ export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactEl
       </div>
     );
   };
-  const rowKey = (index: number) => keyOf(rows[index] as BookModel);
   if (own) {
     return (
       <VirtualList
@@ -58,14 +86,13 @@ export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactEl
         count={rows.length}
         rowHeight={booksTileHeight}
         renderRow={renderRow}
-        rowKey={rowKey}
         style={{ padding: 5, boxSizing: 'border-box' }}
       />
     );
   }
   return (
     <div style={{ padding: 5 }}>
-      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} rowKey={rowKey} />
+      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} />
     </div>
   );
 }

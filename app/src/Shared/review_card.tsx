@@ -45,6 +45,8 @@ export function Avatar({
   const box: CSSProperties = { width: size, height: size, borderRadius: radius, flex: 'none', ...style };
   return src ? (
     <img
+      // A feed's reused box showing another reader never shows the last one's picture meanwhile.
+      key={src}
       src={src}
       alt=""
       width={size}

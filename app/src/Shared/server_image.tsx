@@ -279,10 +279,13 @@ export function ServerImage({
     };
   }, [url, own, now]);
 
-  // Only the <img> showing the current source may settle the state: a late event from an earlier
-  // address (its element already replaced) changes nothing.
-  const settle = (from: string, to: 'loaded' | 'error') =>
+  // Only the current source may settle the state: a late event of an earlier address (the same
+  // <img> in a list's reused row, or one already replaced) changes nothing.
+  const settle = (image: HTMLImageElement, from: string, to: 'loaded' | 'error') => {
+    if (image.getAttribute('src') !== from) return;
     setShown((s) => (s.url === url && s.source === from ? { ...s, state: to } : s));
+  };
+  const waitingNow = state === 'waiting' || state === 'loading';
 
   return (
     <div
@@ -292,15 +295,16 @@ export function ServerImage({
       style={{ position: 'relative', width: '100%', height: '100%', borderRadius: radius, ...style }}
     >
       {source && state !== 'error' && (
+        // One element for every address it shows: a list's reused row changes its source and
+        // keeps it hidden until the new picture is there.
         <img
-          key={source}
           src={source}
           alt={alt}
           loading={now ? 'eager' : 'lazy'}
           decoding="async"
           draggable={false}
-          onLoad={() => settle(source, 'loaded')}
-          onError={() => settle(source, 'error')}
+          onLoad={(event) => settle(event.currentTarget, source, 'loaded')}
+          onError={(event) => settle(event.currentTarget, source, 'error')}
           style={{
             display: 'block',
             width: '100%',
@@ -311,10 +315,17 @@ export function ServerImage({
           }}
         />
       )}
-      {(state === 'waiting' || state === 'loading') && (
-        <div style={centre}>
-          {ring === 'cyan' ? <CyanRing /> : <IonSpinner name="circular" aria-label={t('waiting')} />}
+      {ring === 'cyan' ? (
+        // Kept while hidden, so a row that shows another picture does not build its ring again.
+        <div style={waitingNow ? centre : gone}>
+          <CyanRing />
         </div>
+      ) : (
+        waitingNow && (
+          <div style={centre}>
+            <IonSpinner name="circular" aria-label={t('waiting')} />
+          </div>
+        )
       )}
       {state === 'error' && (
         <div style={centre}>
@@ -331,6 +342,8 @@ export function ServerImage({
 }
 
 const hidden: CSSProperties = { opacity: 0 };
+
+const gone: CSSProperties = { display: 'none' };
 
 const centre: CSSProperties = {
   position: 'absolute',

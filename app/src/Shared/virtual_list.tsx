@@ -1,8 +1,10 @@
 /**
- * A virtualized vertical list of fixed-height rows: only the rows on screen and those within two
- * screen heights of it exist in the document. Rows are plain elements placed by absolute offsets,
- * each its own layout and paint boundary, so a list of 20,000 costs what a few screenfuls cost.
- * A row already drawn is not drawn again while the list scrolls.
+ * A virtualized vertical list of fixed-height rows: only the rows on screen and `overscan` rows
+ * beyond each edge exist in the document, in a fixed pool of row boxes. A row that leaves the
+ * drawn set gives its box to the row that enters, moved there by a transform: a scroll step
+ * redraws the one or two rows that come in (React updates their texts and pictures in place),
+ * never the whole window, and creates or removes no boxes. The set follows the view at every
+ * scroll event, inside that frame, so what is drawn never lags behind the scroll.
  *
  *   <IonContent>
  *     <VirtualList count={books.length} rowHeight={120} renderRow={(i) => <BookRow book={books[i]} />}
@@ -15,17 +17,20 @@
  * comes before it there; `scroll="own"` makes it its own scrolling box of the given height.
  * `onNearEnd(remainingPx)` is called once each time the end comes within `nearEndPx` of the
  * bottom of the view, and again when the list grows while the end is still that close.
+ * A row's content must follow its index alone: a box shows another index as the list scrolls.
  */
 import {
   type CSSProperties,
   createContext,
   type Key,
+  memo,
   type ReactElement,
   type ReactNode,
   useEffect,
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * True inside the rows of a virtualized list: they are drawn because they are on screen or soon
@@ -37,10 +42,9 @@ export interface VirtualListProps {
   count: number;
   /** Every row's height in CSS pixels. */
   rowHeight: number;
+  /** A row's content; a new function draws every row again (the rows themselves changed). */
   renderRow: (index: number) => ReactNode;
-  /** Key of a row (default its index). */
-  rowKey?: (index: number) => Key;
-  /** Rows kept beyond each edge of the view (default 4). */
+  /** Rows kept beyond each edge of the view (default 3). */
   overscan?: number;
   /** Scroll with the surrounding IonContent (default) or in a box of its own. */
   scroll?: 'content' | 'own';
@@ -51,11 +55,7 @@ export interface VirtualListProps {
   style?: CSSProperties;
 }
 
-/**
- * How far beyond the view rows are drawn when the drawn set moves, in view heights. Measured with
- * 20,000 rows on a CPU slowed 4x: changing the set costs a page update whatever its size, so a few
- * big steps beat one small step per frame.
- */
+/** How far beyond the view a horizontal row's items are drawn when its drawn set moves, in view widths. */
 const AHEAD_SCREENS = 2;
 
 interface Range {
@@ -115,12 +115,64 @@ async function findScroller(element: HTMLElement): Promise<HTMLElement | undefin
   return scrollingAncestor(element);
 }
 
+/**
+ * Which index each box of the pool shows for the rows `first` to `last`: boxes whose row is still
+ * wanted keep it, the others take the rows that came in. A box no row needs keeps its last row
+ * (still in its right place, soon out of sight), so a row that leaves and one that enters a
+ * frame later share a box rather than removing one and creating another. Changes `slots` in place.
+ */
+export function assignSlots(slots: number[], first: number, last: number): number[] {
+  const kept = new Set<number>();
+  const free: number[] = [];
+  for (let s = slots.length - 1; s >= 0; s -= 1) {
+    const index = slots[s] as number;
+    if (index >= first && index < last) kept.add(index);
+    else free.push(s);
+  }
+  for (let i = first; i < last; i += 1) {
+    if (kept.has(i)) continue;
+    const s = free.pop();
+    if (s === undefined) slots.push(i);
+    else slots[s] = i;
+  }
+  return slots;
+}
+
+/** One box of the pool, placed by a transform; drawn again only for another index or another row function. */
+const Slot = memo(function Slot({
+  index,
+  rowHeight,
+  renderRow,
+}: {
+  index: number;
+  rowHeight: number;
+  renderRow: (index: number) => ReactNode;
+}): ReactElement {
+  return (
+    <div
+      data-index={index}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: rowHeight,
+        transform: `translateY(${index * rowHeight}px)`,
+        contain: 'strict',
+      }}
+    >
+      {renderRow(index)}
+    </div>
+  );
+});
+
+const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.last;
+
 export function VirtualList({
   count,
   rowHeight,
   renderRow,
-  rowKey,
-  overscan = 4,
+  overscan = 3,
   scroll = 'content',
   height,
   onNearEnd,
@@ -132,7 +184,7 @@ export function VirtualList({
   const inner = useRef<HTMLDivElement>(null);
   const initialView = typeof height === 'number' ? height : (globalThis.innerHeight ?? 800);
   const [range, setRange] = useState<Range>(() => rowsFor(0, initialView, rowHeight, count, overscan));
-  // The range last asked for, which the scroll handler steps from.
+  // The range last asked for, which each measure compares with.
   const drawnRange = useRef(range);
 
   // The latest props, for the scroll handler that lives as long as the scroller.
@@ -149,8 +201,12 @@ export function VirtualList({
     let frame = 0;
     let stopped = false;
 
+    // Runs in the scroll event, before the frame's style and layout: the rows that come in are
+    // drawn in the very frame that shows them.
     const measure = () => {
+      if (frame) cancelAnimationFrame(frame);
       frame = 0;
+      if (stopped) return;
       const { count: n, rowHeight: h, overscan: extra, onNearEnd: near, nearEndPx: zone } = latest.current;
       let top: number;
       let view: number;
@@ -162,11 +218,10 @@ export function VirtualList({
         top = -list.getBoundingClientRect().top;
         view = globalThis.innerHeight || 0;
       }
-      const previous = drawnRange.current;
-      const next = stepRange(previous, top, view, h, n, extra);
-      if (next !== previous) {
+      const next = rowsFor(top, top + view, h, n, extra);
+      if (!sameRange(next, drawnRange.current)) {
         drawnRange.current = next;
-        setRange(next);
+        flushSync(() => setRange(next));
       }
 
       if (near) {
@@ -191,7 +246,7 @@ export function VirtualList({
       const found = own ? box : await findScroller(box);
       if (stopped) return;
       scroller = found ?? window;
-      scroller.addEventListener('scroll', schedule, { passive: true });
+      scroller.addEventListener('scroll', measure, { passive: true });
       if (typeof ResizeObserver === 'function' && found) {
         resize = new ResizeObserver(schedule);
         resize.observe(found);
@@ -201,65 +256,35 @@ export function VirtualList({
     return () => {
       stopped = true;
       if (frame) cancelAnimationFrame(frame);
-      scroller?.removeEventListener('scroll', schedule);
+      scroller?.removeEventListener('scroll', measure);
       resize?.disconnect();
       update.current = () => {};
     };
   }, [own]);
 
-  // A new length or row height: draw the right rows at once, then measure.
+  // A new length or row height: the drawn rows are cut to the length at once, then measured.
   useEffect(() => {
     const previous = drawnRange.current;
     const span = Math.max(previous.last - previous.first, Math.ceil(initialView / rowHeight) + 2 * overscan);
     const first = Math.min(previous.first, Math.max(0, count - span));
     const next = { first, last: Math.min(count, first + span) };
-    drawnRange.current = next;
-    setRange(next);
+    if (!sameRange(next, previous)) {
+      drawnRange.current = next;
+      setRange(next);
+    }
     update.current();
   }, [count, rowHeight, overscan, initialView]);
 
-  // Rows already drawn keep their element while only the range moves, so React skips them: a
-  // scroll step then costs the rows that enter, not every row on screen. New props start afresh.
-  const drawn = useRef<{
-    renderRow: unknown;
-    rowKey: unknown;
-    rowHeight: number;
-    rows: Map<number, ReactElement>;
-  }>(undefined);
-  if (
-    !drawn.current ||
-    drawn.current.renderRow !== renderRow ||
-    drawn.current.rowKey !== rowKey ||
-    drawn.current.rowHeight !== rowHeight
-  ) {
-    drawn.current = { renderRow, rowKey, rowHeight, rows: new Map() };
-  }
-  const cache = drawn.current.rows;
-  const last = Math.min(range.last, count);
-  for (const index of cache.keys()) if (index < range.first || index >= last) cache.delete(index);
+  // Which box shows which row, kept from drawing to drawing.
+  const pool = useRef<number[]>([]);
+  const slots = assignSlots(pool.current, Math.min(range.first, count), Math.min(range.last, count));
   const rows: ReactElement[] = [];
-  for (let i = range.first; i < last; i += 1) {
-    let row = cache.get(i);
-    if (!row) {
-      row = (
-        <div
-          key={rowKey ? rowKey(i) : i}
-          style={{
-            position: 'absolute',
-            top: i * rowHeight,
-            left: 0,
-            right: 0,
-            height: rowHeight,
-            contain: 'strict',
-          }}
-        >
-          {renderRow(i)}
-        </div>
-      );
-      cache.set(i, row);
+  slots.forEach((index, s) => {
+    if (index < count) {
+      // biome-ignore lint/suspicious/noArrayIndexKey: the box is the key; its row changes
+      rows.push(<Slot key={s} index={index} rowHeight={rowHeight} renderRow={renderRow} />);
     }
-    rows.push(row);
-  }
+  });
 
   const body = (
     <div

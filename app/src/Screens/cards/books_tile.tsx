@@ -62,9 +62,11 @@ export function BooksTile({
   height = booksTileHeight,
 }: BooksTileProps): ReactElement {
   ensureStyles();
-  // A finger or pointer on the row makes its description scrollable before the drag begins.
-  const [live, setLive] = useState(false);
-  const wake = live ? undefined : () => setLive(true);
+  // A finger or pointer on the row makes its description scrollable before the drag begins; a
+  // list's reused box showing another book starts still.
+  const [liveBook, setLiveBook] = useState<number>();
+  const live = liveBook === rating;
+  const wake = live ? undefined : () => setLiveBook(rating);
   const colours = {
     height,
     '--books-tile-card': cardColor(),
