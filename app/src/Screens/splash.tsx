@@ -158,7 +158,7 @@ export class Loader {
   }
 
   private startSequence(): void {
-    void getCurrentLanguage().then(redraw);
+    void getCurrentLanguage().then(() => redraw());
     void getTheme();
     void this.wichPage().catch((error: unknown) =>
       console.warn(`loader: routing stopped (${describe(error)})`),

@@ -4,7 +4,8 @@
  * It swaps the dark palette class on <html>, sets `lang` for the active language (keeping
  * `dir="rtl"`) and redraws every screen. The screen stack is not remounted, so open screens,
  * their dialogs and typed text stay as they are, and no start-up work runs again.
- * Restart returns at once; the rebuild happens on the next frame.
+ * Restart returns at once; the rebuild starts on the next frame and is drawn in slices (a gentle
+ * redraw), so redrawing every open screen never blocks input or frames for long.
  */
 import { arabic, current } from '../Language';
 import { redraw, shared } from './shared';
@@ -31,6 +32,6 @@ export function Restart(_where?: unknown): void {
   nextFrame(() => {
     pending = false;
     applyDocumentSettings();
-    redraw();
+    redraw({ gentle: true });
   });
 }

@@ -7,7 +7,7 @@
  * a whole list in one step, screens change lists in place. Nothing here is stored by itself:
  * the store keys below say where each value lives on the phone.
  */
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { config } from '../config';
 
 /** A JSON value as parsed from a backend answer or a store text. */
@@ -186,17 +186,28 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Asks every mounted screen (every component calling `useRedraw`) to draw again. */
-export function redraw(): void {
+/**
+ * Asks every mounted screen (every component calling `useRedraw`) to draw again. A gentle redraw
+ * is drawn as a transition: React works on it in short slices between frames and input, so
+ * redrawing every screen at once never holds the main thread in one long task.
+ */
+export function redraw(options: { gentle?: boolean } = {}): void {
   version += 1;
-  for (const listener of [...listeners]) listener();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  if (options.gentle) startTransition(notify);
+  else notify();
 }
 
 /** Re-renders the calling component after each `redraw()`; returns the version counter. */
 export function useRedraw(): number {
-  return useSyncExternalStore(
-    subscribe,
-    () => version,
-    () => version,
-  );
+  const [seen, setSeen] = useState(version);
+  useEffect(() => {
+    const listener = () => setSeen(version);
+    // A redraw between this component's render and this effect is not missed.
+    listener();
+    return subscribe(listener);
+  }, []);
+  return seen;
 }
