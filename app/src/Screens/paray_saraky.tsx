@@ -4,7 +4,7 @@
  * built once when the page is created (Home creates it afresh each time its tab is selected);
  * the saved row reads `locally_books` at every drawing.
  */
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
 import { t } from '../Language';
@@ -12,6 +12,7 @@ import type { BookModel } from '../Models/book_model';
 import type { SingleBookModel } from '../Models/single_book_model';
 import { platform } from '../Platform';
 import { PullToRefresh } from '../Shared/connection';
+import { Icon } from '../Shared/icon';
 import { openScreen } from '../Shared/nav';
 import { colors, textColor } from '../Shared/palette';
 import { asText, type JsonRecord, screenHeight, shared } from '../Shared/shared';
@@ -92,7 +93,7 @@ function SearchEntry(): ReactElement {
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={searchIcon} aria-hidden="true" style={{ fontSize: 20 }} />
+      <Icon icon={searchIcon} style={{ fontSize: 20 }} />
       <span>{t('search')}</span>
       <IonRippleEffect />
     </div>
