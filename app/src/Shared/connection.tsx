@@ -9,6 +9,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { t } from '../Language';
 import { platform } from '../Platform';
 import { refreshLists } from '../Services/refresh';
+import { useAfterFirstFrame } from './first_frame';
 import { colors } from './palette';
 
 /** True unless the connection is known to be gone. */
@@ -52,8 +53,10 @@ export function OfflineLine({ connected }: { connected: boolean }): ReactElement
 /**
  * The pull-down at the top of a scrolling screen (a direct child of its IonContent): every list
  * is fetched again; `after` runs once they have arrived (a screen that copies lists copies again).
+ * It is made just after the screen's first frame (hidden until pulled, it is no part of it).
  */
-export function PullToRefresh({ after }: { after?: () => void }): ReactElement {
+export function PullToRefresh({ after }: { after?: () => void }): ReactElement | null {
+  const made = useAfterFirstFrame();
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
       await refreshLists();
@@ -62,6 +65,7 @@ export function PullToRefresh({ after }: { after?: () => void }): ReactElement {
       event.detail.complete();
     }
   };
+  if (!made) return null;
   return (
     <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
       <IonRefresherContent />
