@@ -11,8 +11,8 @@ import { t } from '../Language';
 import type { BookModel } from '../Models/book_model';
 import type { SingleBookModel } from '../Models/single_book_model';
 import { platform } from '../Platform';
+import { useAfterFrames } from '../Shared/after_frames';
 import { PullToRefresh } from '../Shared/connection';
-import { useAfterFirstFrame } from '../Shared/first_frame';
 import { Icon } from '../Shared/icon';
 import { openScreen } from '../Shared/nav';
 import { colors, textColor } from '../Shared/palette';
@@ -240,7 +240,7 @@ export function Paray_Saraky(): ReactElement {
     suggestions: getSingleBooks(),
   }));
   // The rows under the first screen come in the task after its first frame: a start shows sooner.
-  const below = useAfterFirstFrame();
+  const below = useAfterFrames();
   return (
     <IonContent>
       <PullToRefresh />
