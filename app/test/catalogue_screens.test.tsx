@@ -136,6 +136,8 @@ describe('main page', () => {
   it('shows the four rows: suggestions as stored, the first five newest, only the famous, and the saved text', async () => {
     const page = await show(MainPage);
     const row = (name: string) => page.querySelector(`[data-row="${name}"]`) as HTMLElement;
+    // The two rows under the first screen come just after its first frame.
+    await waitFor(() => expect(row('my_books')).not.toBeNull());
     expect(texts(page, 'h2')).toEqual([
       kurdish.suggestions,
       kurdish.newest,
@@ -152,6 +154,7 @@ describe('main page', () => {
     shared.locally_books = [books[4] as JsonRecord];
     shared.read_online = true;
     const page = await show(MainPage);
+    await waitFor(() => expect(page.querySelector('[data-row="my_books"] [role="button"]')).not.toBeNull());
     const saved = page.querySelector('[data-row="my_books"] [role="button"]') as HTMLElement;
     expect(saved.textContent).toContain('زانستی ئاسمان');
     fireEvent.click(saved);

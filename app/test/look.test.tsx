@@ -1,6 +1,7 @@
 /** The common look: palette, button, app bar, placeholder, toasts, pictures, stars, the list. */
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { alertCircle, arrowBackSharp, menu } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
@@ -8,6 +9,7 @@ import { kurdish, setCurrentTable } from '../src/Language';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
 import { AppBar } from '../src/Shared/app_bar';
+import { Icon } from '../src/Shared/icon';
 import { colors, textColor } from '../src/Shared/palette';
 import { Placeholder } from '../src/Shared/placeholder';
 import { RaisedButton } from '../src/Shared/RaisedButton';
@@ -64,6 +66,36 @@ describe('palette', () => {
     expect(toolbar().style.getPropertyValue('--background')).toBe('#212121');
     expect(title().style.color).toBe('rgb(158, 158, 158)');
     expect(title().textContent).toBe(kurdish.settings);
+  });
+});
+
+describe('icons', () => {
+  it.each([
+    ['a filled picture', alertCircle],
+    ['a stroked picture', menu],
+  ])('%s is drawn inline, hidden from screen readers', (_, icon) => {
+    inApp(<Icon icon={icon} />);
+    const box = document.querySelector('.app-icon') as HTMLElement;
+    expect(box.getAttribute('aria-hidden')).toBe('true');
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild?.tagName.toLowerCase()).toBe('svg');
+    expect(box.querySelector('svg')?.getAttribute('class')).toBe('ionicon');
+  });
+
+  it('a named picture is an image with that name; an arrow can be mirrored', () => {
+    inApp(<Icon icon={arrowBackSharp} label="back" flipRtl />);
+    const box = screen.getByRole('img', { name: 'back' });
+    expect(box.classList.contains('flip-rtl')).toBe(true);
+  });
+
+  it.each([
+    ['an address', 'https://example.com/x.svg'],
+    ['markup that is not one svg', "data:image/svg+xml;utf8,<img src='x' onerror='alert(1)'>"],
+    ['an svg with a handler', "data:image/svg+xml;utf8,<svg onload='alert(1)'></svg>"],
+    ['an svg with a script', 'data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>'],
+  ])('%s is not drawn', (_, icon) => {
+    inApp(<Icon icon={icon} />);
+    expect((document.querySelector('.app-icon') as HTMLElement).innerHTML).toBe('');
   });
 });
 

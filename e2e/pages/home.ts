@@ -92,6 +92,31 @@ export class HomeScreen {
     await this.page.goBack();
   }
 
+  /** The main page's pull-down (Ionic's refresher). */
+  refresher(): Locator {
+    return this.page.locator('ion-nav > .ion-page').first().locator('ion-refresher');
+  }
+
+  /** Pulls the main page down from its top, as a finger would (Ionic's gestures take the mouse too). */
+  async pullToRefresh(): Promise<void> {
+    // Not while Home slides in over the loader (no screen takes gestures then), nor before the
+    // pull-down has set up its gesture.
+    await this.page.locator('ion-nav > .ion-page').nth(1).waitFor({ state: 'detached' });
+    await this.refresher().and(this.page.locator('.refresher-native')).waitFor();
+    const content = this.page.locator('ion-nav > .ion-page').first().locator('ion-content');
+    const box = await content.boundingBox();
+    if (!box) throw new Error('no main page to pull');
+    const x = box.x + box.width / 2;
+    const top = box.y + 40;
+    await this.page.mouse.move(x, top);
+    await this.page.mouse.down();
+    for (let y = top; y <= top + 320; y += 20) {
+      await this.page.mouse.move(x, y);
+      await this.page.waitForTimeout(16);
+    }
+    await this.page.mouse.up();
+  }
+
   updateDialog(): Locator {
     return this.page.getByTestId('update-dialog');
   }

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { AppPage } from '../pages/app';
 import { HomeScreen, LanguageChooser } from '../pages/home';
+import { NetworkConditions } from '../pages/network';
 import { repoRoot } from '../server';
 
 test.use({ deviceScaleFactor: 1 });
@@ -78,6 +79,20 @@ test('dark mode: the app bar and the tab bar on grey 900', async ({ page }) => {
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect(page.getByRole('tablist')).toHaveCSS('background-color', 'rgb(33, 33, 33)');
   await shot(page, 'home-dark');
+});
+
+test('a pull at the top of the main page fetches the lists again, and the pull-down closes once they are in', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  const home = new HomeScreen(page);
+  await home.startLater();
+  const catalogue = new NetworkConditions(page).countCatalogueRequests();
+  await home.pullToRefresh();
+  await expect.poll(catalogue).toBe(1);
+  await expect(home.refresher()).not.toHaveClass(/refresher-active/);
+  await expect(page.locator('[data-row="newest"] [data-book]').first()).toBeVisible();
+  expect(app.errors).toEqual([]);
 });
 
 test('a newer version on the server: the update offer, which the store button leaves open', async ({

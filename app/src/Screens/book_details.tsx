@@ -9,7 +9,7 @@
  *   shared.current_book = book; shared.current_list_review = reviewsOf(book);
  *   await openScreen(BookDetails);            // what openBook (Shared/open_book.ts) does
  */
-import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonContent, IonRippleEffect } from '@ionic/react';
 import { shareSocialSharp } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useReducer, useState } from 'react';
 import { config } from '../config';
@@ -18,6 +18,7 @@ import type { SingleBookModel } from '../Models/single_book_model';
 import { platform } from '../Platform';
 import { CallApi, readJson } from '../Services/api';
 import { AppBar } from '../Shared/app_bar';
+import { Icon } from '../Shared/icon';
 import { openScreen } from '../Shared/nav';
 import { colors, main_color, textColor } from '../Shared/palette';
 import { saveLocally } from '../Shared/saved_books';
@@ -191,7 +192,7 @@ export function BookDetails(): ReactElement {
         title={asText(book.b_name)}
         end={
           <IonButton aria-label={shareLabel} onClick={() => shareBook(book)}>
-            <IonIcon slot="icon-only" icon={shareSocialSharp} aria-hidden="true" />
+            <Icon slot="icon-only" icon={shareSocialSharp} />
           </IonButton>
         }
       />

@@ -6,7 +6,7 @@
  * the page to draw again. `nardn` works on that object, so it runs the same with or without a
  * screen on top of it.
  */
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useRef } from 'react';
 import { t } from '../Language';
@@ -15,6 +15,7 @@ import { getAllRating } from '../Services/fetchers';
 import { checkConnection, outcomeText, send } from '../Services/send';
 import { platformLabels } from '../Shared/app_bar';
 import { fieldLimits } from '../Shared/field_limits';
+import { Icon } from '../Shared/icon';
 import { reviewsOf } from '../Shared/open_book';
 import { openReader } from '../Shared/open_reader';
 import { backColor, cardColor, colors, main_color, textColor } from '../Shared/palette';
@@ -424,7 +425,7 @@ export function ReviewDialog({ page }: { page: BookReviews }): ReactElement {
             lineHeight: 0,
           }}
         >
-          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 24 }} />
+          <Icon icon={close} style={{ fontSize: 24 }} />
         </button>
         <div style={{ height: 20, flex: 'none' }} />
         <div style={{ padding: '0 4px', flex: 'none', direction: 'rtl' }}>

@@ -6,7 +6,6 @@
  * The position is one continuous number (slide index plus the fraction of a turn); each drawn
  * slide's place and scale follow from its distance to it, so wrapping around costs nothing.
  */
-import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import {
   type CSSProperties,
@@ -18,6 +17,7 @@ import {
   useState,
 } from 'react';
 import { t } from '../Language';
+import { Icon } from '../Shared/icon';
 import { textColor } from '../Shared/palette';
 import { assetUrl, asText, type JsonRecord } from '../Shared/shared';
 
@@ -92,10 +92,9 @@ function SlidePicture({ src, first }: { src: string; first: boolean }): ReactEle
       )}
       {state === 'error' && (
         <div style={centre}>
-          <IonIcon
+          <Icon
             icon={alertCircle}
-            role="img"
-            aria-label={t('somthing_wrong')}
+            label={t('somthing_wrong')}
             style={{ fontSize: 24, color: textColor(87) }}
           />
         </div>

@@ -6,7 +6,7 @@
  * (then a Restart), at 10 s a Restart. Home is never replaced, so its tab, drawer and dialog
  * survive every Restart.
  */
-import { IonButton, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonFooter } from '@ionic/react';
 import { book, chatbubbles, grid, logIn, menu, person, personCircle } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { KURDISH, t } from '../Language';
@@ -15,6 +15,7 @@ import { listsGeneration } from '../Services/refresh';
 import { AppBar, platformLabels } from '../Shared/app_bar';
 import { OfflineLine, useConnection } from '../Shared/connection';
 import { NavDrawer } from '../Shared/drawer';
+import { Icon } from '../Shared/icon';
 import { openScreen, type Screen } from '../Shared/nav';
 import { backColor, greyColor, main_color, textColor } from '../Shared/palette';
 import { Restart } from '../Shared/restart';
@@ -102,7 +103,7 @@ function appBarAction(afterAccount: () => void): ReactElement | undefined {
     >
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: 5, color: textColor(87) }}>
         <span style={{ fontFamily: 'NRT, sans-serif', fontSize: 14 }}>{label}</span>
-        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color: textColor(87) }} />
+        <Icon icon={icon} style={{ fontSize: 22, color: textColor(87) }} />
       </span>
     </IonButton>
   );
@@ -166,10 +167,10 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
                     justifyContent: 'center',
                   }}
                 >
-                  <IonIcon icon={tab.icon} aria-hidden="true" style={{ fontSize: 22, color: '#FFFFFF' }} />
+                  <Icon icon={tab.icon} style={{ fontSize: 22, color: '#FFFFFF' }} />
                 </span>
               ) : (
-                <IonIcon icon={tab.icon} aria-hidden="true" style={{ fontSize: 22, marginBottom: 2 }} />
+                <Icon icon={tab.icon} style={{ fontSize: 22, marginBottom: 2 }} />
               )}
               <span style={{ fontSize: 11, lineHeight: '14px' }}>{tab.label}</span>
             </button>
@@ -208,7 +209,7 @@ export function Home(): ReactElement {
             onClick={() => setDrawer(true)}
             style={{ color: greyColor() }}
           >
-            <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+            <Icon slot="icon-only" icon={menu} />
           </IonButton>
         }
         end={appBarAction(() => setDrawn((n) => n + 1))}

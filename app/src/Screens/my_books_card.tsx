@@ -4,10 +4,10 @@
  * icon over its top-left corner, the title under it. The delete icon removes every saved record of
  * that name; a tap anywhere else opens the book in the cached reader.
  */
-import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { t } from '../Language';
+import { Icon } from '../Shared/icon';
 import { colors } from '../Shared/palette';
 import { deleteSaved, openSavedBook } from '../Shared/saved_books';
 import { ServerImage } from '../Shared/server_image';
@@ -76,7 +76,7 @@ export function MyBooks({ book, title, imgAssetPath, onDeleted }: MyBooksProps):
             cursor: 'pointer',
           }}
         >
-          <IonIcon icon={trash} aria-hidden="true" style={{ fontSize: 20, color: colors.red }} />
+          <Icon icon={trash} style={{ fontSize: 20, color: colors.red }} />
         </button>
       </div>
       <div style={{ height: 5 }} />

@@ -4,14 +4,16 @@
  * built once when the page is created (Home creates it afresh each time its tab is selected);
  * the saved row reads `locally_books` at every drawing.
  */
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, type ReactNode, useState } from 'react';
 import { t } from '../Language';
 import type { BookModel } from '../Models/book_model';
 import type { SingleBookModel } from '../Models/single_book_model';
 import { platform } from '../Platform';
+import { useAfterFrames } from '../Shared/after_frames';
 import { PullToRefresh } from '../Shared/connection';
+import { Icon } from '../Shared/icon';
 import { openScreen } from '../Shared/nav';
 import { colors, textColor } from '../Shared/palette';
 import { asText, type JsonRecord, screenHeight, shared } from '../Shared/shared';
@@ -92,7 +94,7 @@ function SearchEntry(): ReactElement {
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={searchIcon} aria-hidden="true" style={{ fontSize: 20 }} />
+      <Icon icon={searchIcon} style={{ fontSize: 20 }} />
       <span>{t('search')}</span>
       <IonRippleEffect />
     </div>
@@ -178,8 +180,11 @@ export interface MainLists {
   suggestions: SingleBookModel[];
 }
 
-/** The page's scrolling column, from its three lists and the shared lists. */
-export function paray_saraky(lists: MainLists): ReactElement {
+/**
+ * The page's scrolling column, from its three lists and the shared lists. `below`: the rows under
+ * the first screen (famous, saved) are drawn too.
+ */
+export function paray_saraky(lists: MainLists, below = true): ReactElement {
   const saved: JsonRecord[] = shared.locally_books;
   return (
     <>
@@ -202,24 +207,28 @@ export function paray_saraky(lists: MainLists): ReactElement {
         </Row>
         <div style={{ height: 40 }} />
       </section>
-      <section data-row="famous">
-        <RowTitle text={t('famous')} />
-        {cardRow(lists.famous, t('famous'))}
-      </section>
-      <section data-row="my_books">
-        <RowTitle text={t('my_books')} />
-        {saved.length > 0 ? (
-          <CardRow
-            label={t('my_books')}
-            count={saved.length}
-            card={(i) => <MyBooks book={saved[i] as JsonRecord} />}
-            // saved records may share a name
-            cardKey={(i) => `${i}-${asText((saved[i] as JsonRecord).b_name)}`}
-          />
-        ) : (
-          not_found()
-        )}
-      </section>
+      {below && (
+        <>
+          <section data-row="famous">
+            <RowTitle text={t('famous')} />
+            {cardRow(lists.famous, t('famous'))}
+          </section>
+          <section data-row="my_books">
+            <RowTitle text={t('my_books')} />
+            {saved.length > 0 ? (
+              <CardRow
+                label={t('my_books')}
+                count={saved.length}
+                card={(i) => <MyBooks book={saved[i] as JsonRecord} />}
+                // saved records may share a name
+                cardKey={(i) => `${i}-${asText((saved[i] as JsonRecord).b_name)}`}
+              />
+            ) : (
+              not_found()
+            )}
+          </section>
+        </>
+      )}
     </>
   );
 }
@@ -230,10 +239,12 @@ export function Paray_Saraky(): ReactElement {
     famous: getBooksFamus(),
     suggestions: getSingleBooks(),
   }));
+  // The rows under the first screen come in the task after its first frame: a start shows sooner.
+  const below = useAfterFrames();
   return (
     <IonContent>
       <PullToRefresh />
-      {paray_saraky(lists)}
+      {paray_saraky(lists, below)}
     </IonContent>
   );
 }

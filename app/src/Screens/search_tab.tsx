@@ -7,12 +7,13 @@
  * The field itself (its text and direction) is drawn at once; the results follow in a deferred
  * drawing that React may interrupt, so a keystroke never waits for the list of rows.
  */
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { type ChangeEvent, type ReactElement, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { t } from '../Language';
 import { bookModelsOf } from '../Models/book_model';
 import { AppBar } from '../Shared/app_bar';
+import { Icon } from '../Shared/icon';
 import { colors, textColor } from '../Shared/palette';
 import { Placeholder } from '../Shared/placeholder';
 import { shared } from '../Shared/shared';
@@ -54,11 +55,7 @@ export function SearchTab(): ReactElement {
               flex: '0 0 auto',
             }}
           >
-            <IonIcon
-              icon={searchIcon}
-              aria-hidden="true"
-              style={{ color: colors.grey, fontSize: 20, flex: '0 0 auto' }}
-            />
+            <Icon icon={searchIcon} style={{ color: colors.grey, fontSize: 20, flex: '0 0 auto' }} />
             <input
               type="text"
               inputMode="search"

@@ -3,12 +3,13 @@
  * language as a drop-down. Each change is stored on the phone and applied to every open screen at
  * once by a Restart; this screen stays open, redrawn in the new theme or language.
  */
-import { IonContent, IonIcon, IonPopover, IonToggle } from '@ionic/react';
+import { IonContent, IonPopover, IonToggle } from '@ionic/react';
 import { moon } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import { type LanguageName, languageNames, t } from '../Language';
 import { platform } from '../Platform';
 import { AppBar } from '../Shared/app_bar';
+import { Icon } from '../Shared/icon';
 import { chooseLanguage } from '../Shared/language_choice';
 import { backColor, cardColor, greyColor, textColor } from '../Shared/palette';
 import { Restart } from '../Shared/restart';
@@ -184,11 +185,7 @@ export function Sett(): ReactElement {
               {t('theme')}
             </h2>
             <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 16px', gap: 16 }}>
-              <IonIcon
-                icon={moon}
-                aria-hidden="true"
-                style={{ fontSize: 24, color: greyColor(), flex: 'none' }}
-              />
+              <Icon icon={moon} style={{ fontSize: 24, color: greyColor(), flex: 'none' }} />
               <IonToggle
                 checked={shared.is_dark}
                 onIonChange={() => void changeTheme()}

@@ -4,12 +4,13 @@
  * trapped, and closing only hides the offer). The update button opens the store page and leaves
  * the dialog open.
  */
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import { useBackPress } from '../Platform/back';
 import { platformLabels } from '../Shared/app_bar';
 import { openStorePage } from '../Shared/drawer';
+import { Icon } from '../Shared/icon';
 import { backColor, colors, textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
 
@@ -79,7 +80,7 @@ export function UpdateDialog({ isOpen, onClose }: UpdateDialogProps): ReactEleme
             lineHeight: 0,
           }}
         >
-          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 22 }} />
+          <Icon icon={close} style={{ fontSize: 22 }} />
         </button>
         <p
           style={{

@@ -6,9 +6,10 @@
  *   <AppBar title={shared.list_title ?? ''} end={<IonButton>…</IonButton>} />
  *   <AppBar leading={<MenuButton />} back={false} />      // Home: its own leading button
  */
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Icon } from './icon';
 import { closeScreen } from './nav';
 import { backColor, greyColor } from './palette';
 
@@ -61,7 +62,7 @@ export function AppBar({
                 onClick={() => void closeScreen()}
                 style={{ color: icons }}
               >
-                <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl aria-hidden="true" />
+                <Icon slot="icon-only" icon={arrowBackSharp} flipRtl />
               </IonButton>
             )}
           </IonButtons>

@@ -9,6 +9,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { t } from '../Language';
 import { platform } from '../Platform';
 import { refreshLists } from '../Services/refresh';
+import { useAfterFrames } from './after_frames';
 import { colors } from './palette';
 
 /** True unless the connection is known to be gone. */
@@ -52,8 +53,11 @@ export function OfflineLine({ connected }: { connected: boolean }): ReactElement
 /**
  * The pull-down at the top of a scrolling screen (a direct child of its IonContent): every list
  * is fetched again; `after` runs once they have arrived (a screen that copies lists copies again).
+ * Hidden until pulled, it is no part of the screen's first frame: it is made after the second,
+ * in a task of its own (rows a screen defers come after the first).
  */
-export function PullToRefresh({ after }: { after?: () => void }): ReactElement {
+export function PullToRefresh({ after }: { after?: () => void }): ReactElement | null {
+  const made = useAfterFrames(2);
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
       await refreshLists();
@@ -62,6 +66,7 @@ export function PullToRefresh({ after }: { after?: () => void }): ReactElement {
       event.detail.complete();
     }
   };
+  if (!made) return null;
   return (
     <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
       <IonRefresherContent />

@@ -8,7 +8,7 @@
  * It slides in from the right (the start side, right to left). A tap on the shade, Escape, or the
  * back button while Home is the top screen closes it.
  */
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { bulb, settings as gear, heart, informationCircle, library, people, star } from 'ionicons/icons';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
@@ -16,6 +16,7 @@ import { t } from '../Language';
 import { platform } from '../Platform';
 import { useBackPress } from '../Platform/back';
 import { screens } from '../Screens/routes';
+import { Icon } from './icon';
 import { openScreen, type Screen } from './nav';
 import { greyColor, textColor } from './palette';
 import { assetUrl, shared } from './shared';
@@ -203,11 +204,7 @@ export function NavDrawer({ open: isOpen, onClose }: NavDrawerProps): ReactEleme
                       cursor: 'pointer',
                     }}
                   >
-                    <IonIcon
-                      icon={entry.icon}
-                      aria-hidden="true"
-                      style={{ fontSize: 24, color: greyColor() }}
-                    />
+                    <Icon icon={entry.icon} style={{ fontSize: 24, color: greyColor() }} />
                     <span>{entry.label}</span>
                     <IonRippleEffect />
                   </button>

@@ -4,7 +4,7 @@
  * the full-width submit button, the fields' values and refusals, and the road from a valid form
  * to a signed-in reader (busy label, probe, request, answer, new Home).
  */
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { type HTMLInputTypeAttribute, type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { t } from '../../Language';
@@ -12,6 +12,7 @@ import { type Outcome, outcomeText } from '../../Services/send';
 import { signIn, signOut } from '../../Services/session';
 import { platformLabels } from '../../Shared/app_bar';
 import { fieldLimits } from '../../Shared/field_limits';
+import { Icon } from '../../Shared/icon';
 import { closeScreen, closeTwoThenReplace } from '../../Shared/nav';
 import { cardColor, colors, main_color, textColor } from '../../Shared/palette';
 import { screenSize } from '../../Shared/shared';
@@ -66,7 +67,7 @@ export function AuthFrame({ children }: { children: ReactNode }): ReactElement {
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={arrowBackSharp} flipRtl aria-hidden="true" style={{ fontSize: 26 }} />
+          <Icon icon={arrowBackSharp} flipRtl style={{ fontSize: 26 }} />
         </button>
       </div>
     </IonContent>
