@@ -36,6 +36,7 @@ import { warmFirstCovers } from '../Services/first_covers';
 import { noteFirstScreenDrawn } from '../Services/first_screen';
 import { signOut } from '../Services/session';
 import { endSession } from '../Services/session_end';
+import { afterFrames } from '../Shared/frames';
 import { replaceScreen, type Screen } from '../Shared/nav';
 import { textColor } from '../Shared/palette';
 import { RaisedButton } from '../Shared/RaisedButton';
@@ -76,12 +77,6 @@ function describe(error: unknown): string {
 
 function later(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Runs `then` once `count` frames have been drawn (at once where nothing draws frames). */
-function afterFrames(count: number, then: () => void): void {
-  if (count <= 0 || typeof requestAnimationFrame !== 'function') then();
-  else requestAnimationFrame(() => afterFrames(count - 1, then));
 }
 
 /** Marks a moment of the start for performance tools (benchmarks read them). */

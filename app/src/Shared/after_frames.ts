@@ -5,23 +5,18 @@
  * first frame, and every task of the start, stays short.
  */
 import { useEffect, useState } from 'react';
+import { afterFrames } from './frames';
 
 export function useAfterFrames(frames = 1): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame: number | undefined;
-    let left = frames;
     // A frame's callbacks run before it is painted; the timer's task comes after.
-    const next = () => {
-      left -= 1;
-      if (left > 0 && typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(next);
-      else timer = setTimeout(() => setAfter(true), 0);
-    };
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(next);
-    else next();
+    const cancel = afterFrames(frames, () => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
     return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      cancel();
       clearTimeout(timer);
     };
   }, [frames]);

@@ -6,11 +6,11 @@
  * the budget.
  */
 
+import { afterFrame } from '../../Shared/frames';
 import type { Area } from './book_search';
 import type { CanvasPool } from './canvas_pool';
 import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
 import { type LinkNames, linkLayer } from './link_layer';
-import { afterFrame } from './tasks';
 import type { PageSize, PdfDoc, PdfLink } from './types';
 
 export interface Box {

@@ -15,7 +15,7 @@ import {
   VerbosityLevel,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { nextTask } from './tasks';
+import { nextTask } from '../../Shared/frames';
 import type { OutlineEntry, PageSize, PdfDoc, PdfLink, PdfSource, TextRun } from './types';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
