@@ -48,6 +48,55 @@ export function pdfjsResources(): Plugin {
   };
 }
 
+/** What the first screen (the root and the loader) takes from @ionic/react. */
+const firstScreenIonic = new Set(['IonApp', 'IonNav', 'IonContent', 'IonRippleEffect', 'setupIonicReact']);
+const laterIonic = '?later';
+
+/**
+ * @ionic/react is one module holding a wrapper for every component; any wrapper a screen uses
+ * keeps its component (and that component's code) wherever @ionic/react is, which is the entry.
+ * A module that uses more than the first screen's components gets a second instance of
+ * @ionic/react, so those components load with the screens that use them, not before the loader.
+ * The wrappers hold no state of their own, and no screen uses the contexts that differ between
+ * the two instances (the router's NavContext, the page life-cycle hooks).
+ */
+export function ionicBeyondFirstScreen(): Plugin {
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react'/g;
+  return {
+    name: 'ionic-beyond-first-screen',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== `@ionic/react${laterIonic}`) return null;
+      const resolved = await this.resolve('@ionic/react', importer, { ...options, skipSelf: true });
+      return resolved ? `${resolved.id}${laterIonic}` : null;
+    },
+    load(id) {
+      if (!id.endsWith(laterIonic)) return null;
+      return readFileSync(id.slice(0, -laterIonic.length), 'utf8');
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      const out = code.replace(importRe, (whole, names: string) => {
+        const used = names
+          .split(',')
+          .map(
+            (n) =>
+              n
+                .trim()
+                .replace(/^type\s+/, '')
+                .split(/\s+as\s+/)[0] ?? '',
+          )
+          .filter((n) => n !== '');
+        return used.every((n) => firstScreenIonic.has(n))
+          ? whole
+          : whole.replace("'@ionic/react'", `'@ionic/react${laterIonic}'`);
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 /** Files worth compressing: text, wasm, and fonts that are not compressed already. */
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm|ttf|otf|bcmap|pfb|icc)$/i;
 
@@ -102,6 +151,7 @@ export function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    ionicBeyondFirstScreen(),
     react(),
     pdfjsResources(),
     VitePWA({
@@ -176,6 +226,8 @@ export default defineConfig({
         // element class, so the ones no screen uses can be left out of the bundle.
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        // Calls that only make a component in @ionic/react: pure, so the unused ones go too.
+        manualPureFunctions: ['createForwardRef', 'React.memo'],
       },
     },
   },

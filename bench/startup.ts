@@ -10,7 +10,9 @@
 // the first cover. Later starts also over loopback with the CPU slowed 4x: what the start costs in the
 // renderer alone. One traced later start of each catalogue, and a cold start with the sample, sort
 // the tasks over 50 ms by what they did (STARTUP_DETAIL=1 lists them one by one, the list worker's
-// long tasks, and every request of every start; STARTUP_TRACE_ONLY=1 stops after the traced starts).
+// long tasks, and every request of every start; STARTUP_TRACE_ONLY=1 stops after the traced starts;
+// STARTUP_COLD_ONLY=1 runs only the cold starts with the sample and no big catalogue, traced once with
+// STARTUP_DETAIL; STARTUP_TRACE_FILE=path keeps the last traced start's events there).
 // Targets: a later start with 20,000 books and 100,000 reviews, nothing changed, at most 60 KB of API
 // answers (resource timing's transfer sizes), its first cover at most 1.2 times the sample's, no
 // main-thread task over 100 ms in the 5 s after Home; a cold start with the sample, first cover within
@@ -23,7 +25,7 @@
 // same reason the link is a proxy (lib/throttle.ts), not the protocol's network emulation.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../server/scripts/chromium';
@@ -510,6 +512,8 @@ async function tracedStart(
   await chromium.send('Tracing.end');
   await complete;
   stopCollecting();
+  // STARTUP_TRACE_FILE=path: the last traced start's events, for a trace viewer.
+  if (process.env.STARTUP_TRACE_FILE) writeFileSync(process.env.STARTUP_TRACE_FILE, JSON.stringify(events));
 
   // The page's own renderer: the one whose loader marked its start.
   const mark = events.find((e) => e.name === 'loader-start');
@@ -625,6 +629,64 @@ type Catalogue = 'small' | 'big';
 type Kind = 'cold' | 'later';
 const labels: Record<Catalogue, string> = { small: 'sample (60 books)', big: '20,000 books' };
 
+/**
+ * STARTUP_COLD_ONLY=1: the cold starts with the sample alone (while working on them). With
+ * STARTUP_BASE_APP=folder, rounds alternate with another build of the app (e.g. the one before a
+ * change), served the same way, so both are measured in the same machine state.
+ */
+async function coldOnly(
+  options: BenchOptions,
+  webRoot: string,
+  defer: (f: () => Promise<void>) => void,
+): Promise<void> {
+  const builds: [string, string][] = [['this build', webRoot]];
+  if (process.env.STARTUP_BASE_APP) builds.push(['base build', process.env.STARTUP_BASE_APP]);
+  const proxies: ThrottlingProxy[] = [];
+  for (const [, root] of builds) {
+    const server = await startServer(join(repo, 'server', 'sample'), { webRoot: root, timeoutMs: 240_000 });
+    defer(server.stop);
+    const proxy = await startThrottlingProxy(server.base, undefined);
+    defer(proxy.close);
+    proxies.push(proxy);
+  }
+  const chromium = Chromium.launch();
+  defer(() => chromium.close());
+  const coldStart = async (proxy: ThrottlingProxy, traced: boolean) => {
+    const fresh = await onboarded(chromium, proxy.base);
+    const start = traced
+      ? await tracedStart(chromium, fresh, proxy, phone, false)
+      : await oneStart(chromium, fresh, proxy, phone, false);
+    await chromium.send('Target.disposeBrowserContext', { browserContextId: fresh });
+    return start;
+  };
+  if (process.env.STARTUP_DETAIL) {
+    const tasks = (await coldStart(proxies[0] as ThrottlingProxy, true)) as [string, number][];
+    console.log(
+      `${labels.small}, cold start, tasks over ${budgetMs} ms after the loader's start:\n${byKind(tasks)}`,
+    );
+  }
+  const starts: Start[][] = builds.map(() => []);
+  for (let round = 0; round < options.rounds; round++) {
+    for (const [i, proxy] of proxies.entries()) starts[i]?.push((await coldStart(proxy, false)) as Start);
+    process.stdout.write(`\rround ${round + 1}/${options.rounds}`);
+  }
+  console.log(`\n${phone.name}, ${options.rounds} rounds, medians:`);
+  console.log(
+    table(
+      columns,
+      builds.map(([name], i) => summary(`cold, ${labels.small}, ${name}`, starts[i] ?? [])),
+    ),
+  );
+  for (const [i, [name]] of builds.entries()) {
+    const mine = starts[i] ?? [];
+    const cold = median(mine.map((s) => s.cover));
+    console.log(
+      `${name}: cold start, sample, first cover: ${cold.toFixed(0)} ms (target <= ${coldCoverMs} ms: ${met(cold <= coldCoverMs)}); ` +
+        `${(cold - loaderMs).toFixed(0)} ms without the loader's fixed ${loaderMs} ms; each: ${mine.map((s) => s.cover.toFixed(0)).join(', ')}`,
+    );
+  }
+}
+
 export async function run(options: BenchOptions): Promise<void> {
   await withCleanup(async (defer) => {
     const webRoot = join(repo, 'bench', 'out', 'startup-app');
@@ -633,6 +695,7 @@ export async function run(options: BenchOptions): Promise<void> {
       cwd: join(repo, 'app'),
       stdio: 'inherit',
     });
+    if (process.env.STARTUP_COLD_ONLY) return coldOnly(options, webRoot, defer);
     const scale = makeScale({
       books: 20_000,
       reviews: 100_000,
