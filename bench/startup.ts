@@ -505,6 +505,8 @@ async function tracedStart(
         'blink.user_timing',
         'v8',
         'disabled-by-default-v8.gc',
+        // the JavaScript profile too, when the trace is kept for a viewer
+        ...(process.env.STARTUP_TRACE_FILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     },
   });
