@@ -51,6 +51,9 @@ export function pdfjsResources(): Plugin {
 /** What the first screen (the root and the loader) takes from @ionic/react. */
 const firstScreenIonic = new Set(['IonApp', 'IonNav', 'IonContent', 'IonRippleEffect', 'setupIonicReact']);
 const laterIonic = '?later';
+/** What reads state set up by IonApp, IonNav or a router: wrong from a second instance. */
+const boundToFirstInstance =
+  /^(useIonModal|useIonPopover|useIonView\w*|useIonRouter|IonPage|IonRouterOutlet|IonTabs|NavContext|IonLifeCycleContext)$/;
 
 /**
  * @ionic/react is one module holding a wrapper for every component; any wrapper a screen uses
@@ -61,7 +64,7 @@ const laterIonic = '?later';
  * the two instances (the router's NavContext, the page life-cycle hooks).
  */
 export function ionicBeyondFirstScreen(): Plugin {
-  const importRe = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react'/g;
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2/g;
   return {
     name: 'ionic-beyond-first-screen',
     apply: 'build',
@@ -77,7 +80,7 @@ export function ionicBeyondFirstScreen(): Plugin {
     },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.tsx?$/.test(id) || !code.includes('@ionic/react')) return null;
-      const out = code.replace(importRe, (whole, names: string) => {
+      const out = code.replace(importRe, (whole, names: string, quote: string) => {
         const used = names
           .split(',')
           .map(
@@ -88,9 +91,13 @@ export function ionicBeyondFirstScreen(): Plugin {
                 .split(/\s+as\s+/)[0] ?? '',
           )
           .filter((n) => n !== '');
+        const bound = used.filter((n) => boundToFirstInstance.test(n) && !firstScreenIonic.has(n));
+        if (bound.length > 0) {
+          this.error(`${id}: ${bound.join(', ')} would come from a second @ionic/react; see app/README.md`);
+        }
         return used.every((n) => firstScreenIonic.has(n))
           ? whole
-          : whole.replace("'@ionic/react'", `'@ionic/react${laterIonic}'`);
+          : whole.replace(`${quote}@ionic/react${quote}`, `'@ionic/react${laterIonic}'`);
       });
       return out === code ? null : { code: out, map: null };
     },
