@@ -144,6 +144,14 @@ function whenNear(element: Element, start: () => void): () => void {
 const ringCss = `
 @keyframes server-image-turn { to { transform: rotate(360deg); } }
 .server-image-ring { animation: server-image-turn 1s linear infinite; }
+.pooled-picture { position: relative; width: 100%; height: 100%; }
+.pooled-picture > img { display: block; width: 100%; height: 100%; opacity: 0; }
+.pooled-picture[data-state="loaded"] > img { opacity: 1; }
+.pooled-picture[data-state="error"] > img { display: none; }
+.pooled-picture > .pooled-picture__ring, .pooled-picture > .pooled-picture__error { position: absolute; inset: 0;
+  display: none; align-items: center; justify-content: center; pointer-events: none; }
+.pooled-picture[data-state="loading"] > .pooled-picture__ring,
+.pooled-picture[data-state="error"] > .pooled-picture__error { display: flex; }
 `;
 
 function ensureStyles(): void {
@@ -353,3 +361,121 @@ const centre: CSSProperties = {
   justifyContent: 'center',
   pointerEvents: 'none',
 };
+
+/**
+ * A picture box of a pooled list's row (`PooledRows`): drawn once by React, then given a picture by
+ * `showPicture` each time its row shows another record, with no React drawing. It looks as
+ * `ServerImage` does (the cyan ring while loading, the error icon), loading at once.
+ *
+ *   <PooledPicture radius={8} />            // in the row's `box()`
+ *   showPicture(box, book.b_image, title)   // in its `fill`
+ */
+export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement {
+  ensureStyles();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    return () => {
+      const shown = element && pooledShown.get(element);
+      if (!element || !shown) return;
+      pooledShown.delete(element);
+      if (shown.acquired) release(shown.acquired);
+    };
+  }, []);
+  return (
+    <div ref={box} className="pooled-picture" data-state="loading" style={{ borderRadius: radius }}>
+      <img
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={(event) => settlePicture(event.currentTarget, 'loaded')}
+        onError={(event) => settlePicture(event.currentTarget, 'error')}
+        style={{ borderRadius: radius }}
+      />
+      <div className="pooled-picture__ring">
+        <CyanRing />
+      </div>
+      <div className="pooled-picture__error">
+        <IonIcon
+          icon={alertCircle}
+          role="img"
+          aria-label={t('somthing_wrong')}
+          style={{ fontSize: 24, color: textColor(87) }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** What a pooled picture box shows: its address and, once asked for, the source its <img> loads. */
+interface PooledShown {
+  url: string | undefined;
+  source?: string;
+  /** The address taken from the own cache, given back when the box shows another. */
+  acquired?: string;
+}
+const pooledShown = new WeakMap<Element, PooledShown>();
+
+function setPictureState(box: HTMLElement, state: State): void {
+  if (box.dataset.state !== state) box.dataset.state = state;
+}
+
+function settlePicture(image: HTMLImageElement, to: 'loaded' | 'error'): void {
+  const box = image.parentElement;
+  const shown = box && pooledShown.get(box);
+  // A late event of the box's earlier picture changes nothing.
+  if (!box || !shown?.source || image.getAttribute('src') !== shown.source) return;
+  setPictureState(box, to);
+}
+
+function setSource(box: HTMLElement, image: HTMLImageElement, shown: PooledShown, source: string): void {
+  shown.source = source;
+  setPictureState(box, 'loading');
+  image.src = source;
+  // Already decoded (a picture seen a moment ago): shown in this very frame.
+  if (image.complete && image.naturalWidth > 0) setPictureState(box, 'loaded');
+}
+
+/**
+ * Shows the picture of `path` in a `PooledPicture` box (`box`: its element), as `ServerImage`
+ * would for that path: through the own cache where no service worker serves pictures.
+ */
+export function showPicture(box: HTMLElement, path: string | null | undefined, alt: string): void {
+  const url = pictureUrl(path);
+  const image = box.firstElementChild as HTMLImageElement;
+  if (image.alt !== alt) image.alt = alt;
+  const was = pooledShown.get(box);
+  if (was && was.url === url) return;
+  if (was?.acquired) release(was.acquired);
+  const shown: PooledShown = { url };
+  pooledShown.set(box, shown);
+  if (!url) {
+    image.removeAttribute('src');
+    setPictureState(box, 'error');
+    return;
+  }
+  if (!ownCacheAvailable()) {
+    setSource(box, image, shown, url);
+    return;
+  }
+  const ready = held.get(url)?.ready;
+  shown.acquired = url;
+  const source = acquire(url);
+  if (ready) {
+    setSource(box, image, shown, ready);
+    return;
+  }
+  // The old picture goes at once; the new one comes from the cache.
+  image.removeAttribute('src');
+  setPictureState(box, 'loading');
+  source.then(
+    (objectUrl) => {
+      if (pooledShown.get(box) === shown) setSource(box, image, shown, objectUrl);
+    },
+    (error: unknown) => {
+      if (pooledShown.get(box) !== shown) return;
+      if (error instanceof NotAPicture) setPictureState(box, 'error');
+      else setSource(box, image, shown, url);
+    },
+  );
+}
