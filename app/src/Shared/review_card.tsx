@@ -6,12 +6,12 @@
  *   <ReviewCard review={rating} onBook={() => openReviewBook(rating)} />                 // profiles
  *   <ReviewCard review={rating} onReader={() => openReader(rating)} onBook={…} />      // the feed
  */
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
 import { missingText } from './missing';
 import { findBook, openBook } from './open_book';
 import { cardColor, main_color, textColor } from './palette';
 import { assetUrl, asText, type JsonRecord, type JsonValue } from './shared';
-import { Stars, starYellow } from './stars';
+import { Stars, setStars, starYellow } from './stars';
 import { toast } from './toast';
 
 /** The card's height; lists of cards leave `reviewCardGap` between them. */
@@ -86,11 +86,42 @@ const plainButton: CSSProperties = {
 };
 
 export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): ReactElement {
-  const name = asText(review.u_name);
+  return (
+    <CardView
+      avatar={<Avatar path={review.u_avatar} size={40} radius={8} />}
+      name={asText(review.u_name)}
+      stars={starsOf(review.r_number)}
+      text={asText(review.r_description)}
+      book={asText(review.b_name)}
+      onReader={onReader}
+      onBook={onBook}
+    />
+  );
+}
+
+/** The card's elements, with its texts given (`ReviewCard`) or left empty for `fillReviewCard`. */
+function CardView({
+  avatar,
+  name,
+  stars,
+  text,
+  book,
+  onReader,
+  onBook,
+}: {
+  avatar: ReactNode;
+  name?: string;
+  stars: number;
+  text?: string;
+  book?: string;
+  onReader?: (event: MouseEvent<HTMLElement>) => void;
+  onBook: (event: MouseEvent<HTMLElement>) => void;
+}): ReactElement {
   const who = (
     <>
-      <Avatar path={review.u_avatar} size={40} radius={8} />
+      {avatar}
       <span
+        data-part="name"
         style={{
           fontSize: 14,
           color: textColor(54),
@@ -126,10 +157,11 @@ export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): React
           <div style={whoStyle}>{who}</div>
         )}
         <span style={{ flex: 1 }} />
-        <Stars value={starsOf(review.r_number)} size={20} color={starYellow} emptyColor={emptyStar} />
+        <Stars value={stars} size={20} color={starYellow} emptyColor={emptyStar} />
       </div>
       <Rule />
       <p
+        data-part="text"
         style={{
           flex: 1,
           minHeight: 0,
@@ -142,11 +174,12 @@ export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): React
           overflowWrap: 'anywhere',
         }}
       >
-        {asText(review.r_description)}
+        {text}
       </p>
       <Rule />
       <button
         type="button"
+        data-part="book"
         onClick={onBook}
         style={{
           ...plainButton,
@@ -157,10 +190,90 @@ export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): React
           whiteSpace: 'nowrap',
         }}
       >
-        {asText(review.b_name)}
+        {book}
       </button>
     </article>
   );
+}
+
+/**
+ * The card as a pooled list's box (`PooledRows`): the same elements and look, drawn once with no
+ * review in it; `fillReviewCard` writes one in. The taps act on the review the box shows then.
+ */
+export function ReviewCardBox({
+  onReader,
+  onBook,
+}: {
+  onReader?: (review: JsonRecord) => void;
+  onBook: (review: JsonRecord) => void;
+}): ReactElement {
+  const act = (then: (review: JsonRecord) => void) => (event: MouseEvent<HTMLElement>) => {
+    const article = event.currentTarget.closest('article');
+    const review = article && boxReview.get(article);
+    if (review) then(review);
+  };
+  const box: CSSProperties = { width: 40, height: 40, borderRadius: 8, flex: 'none' };
+  return (
+    <CardView
+      avatar={
+        <>
+          <img
+            data-part="avatar"
+            alt=""
+            width={40}
+            height={40}
+            style={{ ...box, objectFit: 'cover', display: 'none' }}
+          />
+          <span
+            data-part="no-avatar"
+            aria-hidden="true"
+            style={{ ...box, display: 'block', background: '#BDBDBD' }}
+          />
+        </>
+      }
+      stars={5}
+      onReader={onReader && act(onReader)}
+      onBook={act(onBook)}
+    />
+  );
+}
+
+/** The review each pooled card shows. */
+const boxReview = new WeakMap<Element, JsonRecord>();
+
+function part<T extends Element = HTMLElement>(card: Element, name: string): T {
+  return card.querySelector(`[data-part="${name}"]`) as T;
+}
+
+/** Writes `review` into `card`, a `ReviewCardBox`'s element (its <article>). */
+export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
+  if (boxReview.get(card) === review) return;
+  boxReview.set(card, review);
+  const src = avatarSrc(review.u_avatar);
+  const picture = part<HTMLImageElement>(card, 'avatar');
+  const none = part(card, 'no-avatar');
+  if (src) {
+    // Hidden until its own picture is there: never the last reader's meanwhile.
+    if (picture.getAttribute('src') !== src) {
+      picture.style.visibility = 'hidden';
+      picture.onload = () => {
+        if (picture.getAttribute('src') === src) picture.style.visibility = '';
+      };
+      picture.src = src;
+      if (picture.complete && picture.naturalWidth > 0) picture.style.visibility = '';
+    }
+    picture.style.display = 'block';
+    none.style.display = 'none';
+  } else {
+    picture.style.display = 'none';
+    none.style.display = 'block';
+  }
+  part(card, 'name').textContent = asText(review.u_name);
+  const text = part(card, 'text');
+  text.textContent = asText(review.r_description);
+  if (text.scrollTop) text.scrollTop = 0;
+  part(card, 'book').textContent = asText(review.b_name);
+  setStars(card.querySelector('svg[role="img"]') as SVGSVGElement, starsOf(review.r_number));
 }
 
 function Rule(): ReactElement {

@@ -23,6 +23,7 @@ import { alertCircle } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useContext, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
+import { afterFrame } from './frames';
 import { main_color, textColor } from './palette';
 import { DrawnAhead } from './virtual_list';
 
@@ -145,13 +146,14 @@ const ringCss = `
 @keyframes server-image-turn { to { transform: rotate(360deg); } }
 .server-image-ring { animation: server-image-turn 1s linear infinite; }
 .pooled-picture { position: relative; width: 100%; height: 100%; }
-.pooled-picture > img { display: block; width: 100%; height: 100%; opacity: 0; }
-.pooled-picture[data-state="loaded"] > img { opacity: 1; }
-.pooled-picture[data-state="error"] > img { display: none; }
+.pooled-picture > img { display: block; width: 100%; height: 100%; visibility: hidden; }
+.pooled-picture[data-state="loaded"] > img { visibility: visible; }
 .pooled-picture > .pooled-picture__ring, .pooled-picture > .pooled-picture__error { position: absolute; inset: 0;
-  display: none; align-items: center; justify-content: center; pointer-events: none; }
-.pooled-picture[data-state="loading"] > .pooled-picture__ring,
-.pooled-picture[data-state="error"] > .pooled-picture__error { display: flex; }
+  display: flex; align-items: center; justify-content: center; pointer-events: none; }
+.pooled-picture > .pooled-picture__ring { display: none; }
+.pooled-picture[data-state="loading"][data-ring] > .pooled-picture__ring { display: flex; }
+.pooled-picture > .pooled-picture__error { visibility: hidden; }
+.pooled-picture[data-state="error"] > .pooled-picture__error { visibility: visible; }
 `;
 
 function ensureStyles(): void {
@@ -416,8 +418,22 @@ interface PooledShown {
 }
 const pooledShown = new WeakMap<Element, PooledShown>();
 
+/**
+ * A pooled row is filled ahead of the view and its cover is usually there a few frames later: the
+ * ring (a layer of its own while it turns) shows only for a cover still loading after this long.
+ */
+const ringAfterMs = 150;
+
 function setPictureState(box: HTMLElement, state: State): void {
   if (box.dataset.state !== state) box.dataset.state = state;
+}
+
+/** The ring for `shown`, if it is still loading a moment from now. */
+function ringLater(box: HTMLElement, shown: PooledShown): void {
+  if (box.hasAttribute('data-ring')) box.removeAttribute('data-ring');
+  setTimeout(() => {
+    if (pooledShown.get(box) === shown && box.dataset.state === 'loading') box.setAttribute('data-ring', '');
+  }, ringAfterMs);
 }
 
 function settlePicture(image: HTMLImageElement, to: 'loaded' | 'error'): void {
@@ -454,6 +470,33 @@ export function showPicture(box: HTMLElement, path: string | null | undefined, a
     setPictureState(box, 'error');
     return;
   }
+  // The old picture is hidden at once; the new one is asked for after this frame, whose time
+  // goes to the row's texts.
+  setPictureState(box, 'loading');
+  ringLater(box, shown);
+  if (!askingSoon) {
+    askingSoon = true;
+    afterFrame(askForPictures);
+  }
+  asking.set(box, shown);
+}
+
+/** Picture boxes whose new picture is asked for after the frame, with what each shows then. */
+const asking = new Map<HTMLElement, PooledShown>();
+let askingSoon = false;
+
+function askForPictures(): void {
+  askingSoon = false;
+  const boxes = [...asking];
+  asking.clear();
+  for (const [box, shown] of boxes) {
+    if (pooledShown.get(box) === shown && box.isConnected) startPicture(box, shown);
+  }
+}
+
+function startPicture(box: HTMLElement, shown: PooledShown): void {
+  const url = shown.url as string;
+  const image = box.firstElementChild as HTMLImageElement;
   if (!ownCacheAvailable()) {
     setSource(box, image, shown, url);
     return;
@@ -465,9 +508,7 @@ export function showPicture(box: HTMLElement, path: string | null | undefined, a
     setSource(box, image, shown, ready);
     return;
   }
-  // The old picture goes at once; the new one comes from the cache.
   image.removeAttribute('src');
-  setPictureState(box, 'loading');
   source.then(
     (objectUrl) => {
       if (pooledShown.get(box) === shown) setSource(box, image, shown, objectUrl);

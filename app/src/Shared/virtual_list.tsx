@@ -396,7 +396,6 @@ export function VirtualList({
   if (pooled) {
     const boxes = Math.min(count, Math.max(boxCount, range.last - range.first));
     for (let s = 0; s < boxes; s += 1) {
-      // biome-ignore lint/suspicious/noArrayIndexKey: the box is the key; its row changes
       rows.push(<PooledBox key={s} rowHeight={rowHeight} pooled={pooled} />);
     }
   } else

@@ -11,7 +11,7 @@
  * description becomes a scrolling box (which the compositor gives layers) only once a finger or a
  * pointer is on the row.
  */
-import { type CSSProperties, type ReactElement, useState } from 'react';
+import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import type { BookModel } from '../../Models/book_model';
 import { openBook } from '../../Shared/open_book';
 import { cardColor, colors, textColor } from '../../Shared/palette';
@@ -103,28 +103,27 @@ export function BooksTile({
  */
 export function BooksTileBox({ height = booksTileHeight }: { height?: number }): ReactElement {
   ensureStyles();
+  const tile = useRef<HTMLDivElement>(null);
   const colours = {
     height,
     '--books-tile-card': cardColor(),
     '--books-tile-ink': textColor(87),
   } as CSSProperties;
-  const shownBook = (element: HTMLElement) => Number(element.dataset.book);
-  // A finger or pointer on the row makes its description scrollable before the drag begins.
-  const wake = (event: { currentTarget: HTMLElement }) => {
-    if (!event.currentTarget.hasAttribute('data-live')) event.currentTarget.setAttribute('data-live', '');
+  const wake = () => tile.current?.setAttribute('data-live', '');
+  // A finger on the row makes its description scrollable before the drag begins; a mouse that
+  // rests on it too, but not the rows that pass under a still pointer while the list scrolls.
+  const rest = () => {
+    const element = tile.current;
+    const book = element?.dataset.book;
+    setTimeout(() => {
+      if (element?.dataset.book === book && element?.matches(':hover')) wake();
+    }, restMs);
   };
-  const tap = tappable(() => {});
   return (
     <div
-      {...tap}
-      onClick={(event) => void openBook(shownBook(event.currentTarget))}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          void openBook(shownBook(event.currentTarget));
-        }
-      }}
-      onPointerOver={wake}
+      ref={tile}
+      {...tappable(() => void openBook(Number(tile.current?.dataset.book)))}
+      onPointerOver={rest}
       onPointerDown={wake}
       className="books-tile"
       style={colours}
@@ -143,6 +142,9 @@ export function BooksTileBox({ height = booksTileHeight }: { height?: number }):
     </div>
   );
 }
+
+/** How long a mouse rests on a pooled row before its description scrolls. */
+const restMs = 150;
 
 /** The parts of a `BooksTileBox` that `fillBooksTile` writes, found once per box. */
 interface TileParts {
