@@ -12,6 +12,7 @@
 // Latest, with 20,000 books and (a second catalogue) with 100,000.
 //   npm run bench -- list-scroll [--rounds N]
 //   LIST_SCROLL_ONLY=Latest npm run bench -- list-scroll   # one list (its name as printed), no 100,000
+//   LIST_SCROLL_ONLY=open npm run bench -- list-scroll     # only the openings of Latest
 
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../server/scripts/chromium';
@@ -306,7 +307,7 @@ export async function run(options: BenchOptions): Promise<void> {
   });
 
   // Opening Latest with 100,000 books (the covers repeat here: the first row is what is timed).
-  if (!only)
+  if (!only || only === 'open')
     await withCleanup(async (defer) => {
       const server = await startAppServer(scaleCatalogue(100_000), webRoot);
       defer(server.stop);

@@ -78,14 +78,18 @@ function pooledBookRows(rows: BookRowSource, divider: number | undefined): Poole
   return {
     box: () => (
       <div style={rowStyle}>
-        <hr className="search-divider" style={{ ...dividerStyle, display: 'none' }} />
+        <hr style={{ ...dividerStyle, display: 'none' }} />
         <BooksTileBox />
       </div>
     ),
     fill: (element, index) => {
+      // The divider is there on its row only (hidden and unnamed elsewhere).
       const line = element.firstElementChild as HTMLElement;
-      const show = index === divider ? '' : 'none';
-      if (line.style.display !== show) line.style.display = show;
+      const here = index === divider;
+      if (line.classList.contains('search-divider') !== here) {
+        line.classList.toggle('search-divider', here);
+        line.style.display = here ? '' : 'none';
+      }
       fillBooksTile(element.lastElementChild as HTMLElement, rows.at(index) as BookModel);
     },
   };

@@ -6,7 +6,7 @@
  *   <ReviewCard review={rating} onBook={() => openReviewBook(rating)} />                 // profiles
  *   <ReviewCard review={rating} onReader={() => openReader(rating)} onBook={…} />      // the feed
  */
-import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactElement, ReactNode, UIEvent } from 'react';
 import { missingText } from './missing';
 import { findBook, openBook } from './open_book';
 import { cardColor, main_color, textColor } from './palette';
@@ -108,6 +108,7 @@ function CardView({
   book,
   onReader,
   onBook,
+  onTextScroll,
 }: {
   avatar: ReactNode;
   name?: string;
@@ -116,6 +117,7 @@ function CardView({
   book?: string;
   onReader?: (event: MouseEvent<HTMLElement>) => void;
   onBook: (event: MouseEvent<HTMLElement>) => void;
+  onTextScroll?: (event: UIEvent<HTMLElement>) => void;
 }): ReactElement {
   const who = (
     <>
@@ -162,6 +164,7 @@ function CardView({
       <Rule />
       <p
         data-part="text"
+        onScroll={onTextScroll}
         style={{
           flex: 1,
           minHeight: 0,
@@ -234,6 +237,8 @@ export function ReviewCardBox({
       stars={5}
       onReader={onReader && act(onReader)}
       onBook={act(onBook)}
+      // Marks a text the reader scrolled, so the next review starts at its top (read, not asked).
+      onTextScroll={(event) => event.currentTarget.setAttribute('data-scrolled', '')}
     />
   );
 }
@@ -241,39 +246,65 @@ export function ReviewCardBox({
 /** The review each pooled card shows. */
 const boxReview = new WeakMap<Element, JsonRecord>();
 
-function part<T extends Element = HTMLElement>(card: Element, name: string): T {
-  return card.querySelector(`[data-part="${name}"]`) as T;
+/** The parts of a `ReviewCardBox` that `fillReviewCard` writes, found once per box. */
+interface CardParts {
+  picture: HTMLImageElement;
+  none: HTMLElement;
+  name: HTMLElement;
+  text: HTMLElement;
+  book: HTMLElement;
+  stars: SVGSVGElement;
+}
+const cardParts = new WeakMap<Element, CardParts>();
+
+function partsOf(card: HTMLElement): CardParts {
+  let parts = cardParts.get(card);
+  if (!parts) {
+    const part = <T extends Element = HTMLElement>(name: string) =>
+      card.querySelector(`[data-part="${name}"]`) as T;
+    parts = {
+      picture: part<HTMLImageElement>('avatar'),
+      none: part('no-avatar'),
+      name: part('name'),
+      text: part('text'),
+      book: part('book'),
+      stars: card.querySelector('svg[role="img"]') as SVGSVGElement,
+    };
+    cardParts.set(card, parts);
+  }
+  return parts;
+}
+
+function show(element: HTMLElement | SVGElement, shown: boolean): void {
+  const display = shown ? 'block' : 'none';
+  if (element.style.display !== display) element.style.display = display;
 }
 
 /** Writes `review` into `card`, a `ReviewCardBox`'s element (its <article>). */
 export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
   if (boxReview.get(card) === review) return;
   boxReview.set(card, review);
+  const { picture, none, name, text, book, stars } = partsOf(card);
   const src = avatarSrc(review.u_avatar);
-  const picture = part<HTMLImageElement>(card, 'avatar');
-  const none = part(card, 'no-avatar');
-  if (src) {
+  if (src && picture.getAttribute('src') !== src) {
     // Hidden until its own picture is there: never the last reader's meanwhile.
-    if (picture.getAttribute('src') !== src) {
-      picture.style.visibility = 'hidden';
-      picture.onload = () => {
-        if (picture.getAttribute('src') === src) picture.style.visibility = '';
-      };
-      picture.src = src;
-      if (picture.complete && picture.naturalWidth > 0) picture.style.visibility = '';
-    }
-    picture.style.display = 'block';
-    none.style.display = 'none';
-  } else {
-    picture.style.display = 'none';
-    none.style.display = 'block';
+    picture.style.visibility = 'hidden';
+    picture.onload = () => {
+      if (picture.getAttribute('src') === src) picture.style.visibility = '';
+    };
+    picture.src = src;
+    if (picture.complete && picture.naturalWidth > 0) picture.style.visibility = '';
   }
-  part(card, 'name').textContent = asText(review.u_name);
-  const text = part(card, 'text');
+  show(picture, Boolean(src));
+  show(none, !src);
+  name.textContent = asText(review.u_name);
   text.textContent = asText(review.r_description);
-  if (text.scrollTop) text.scrollTop = 0;
-  part(card, 'book').textContent = asText(review.b_name);
-  setStars(card.querySelector('svg[role="img"]') as SVGSVGElement, starsOf(review.r_number));
+  if (text.hasAttribute('data-scrolled')) {
+    text.removeAttribute('data-scrolled');
+    text.scrollTop = 0;
+  }
+  book.textContent = asText(review.b_name);
+  setStars(stars, starsOf(review.r_number));
 }
 
 function Rule(): ReactElement {
