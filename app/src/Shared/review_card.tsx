@@ -13,6 +13,7 @@ import { cardColor, main_color, textColor } from './palette';
 import { assetUrl, asText, type JsonRecord, type JsonValue } from './shared';
 import { Stars, setStars, starYellow } from './stars';
 import { toast } from './toast';
+import { setText } from './virtual_list';
 
 /** The card's height; lists of cards leave `reviewCardGap` between them. */
 export const reviewCardHeight = 180;
@@ -297,13 +298,13 @@ export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
   }
   show(picture, Boolean(src));
   show(none, !src);
-  name.textContent = asText(review.u_name);
-  text.textContent = asText(review.r_description);
+  setText(name, asText(review.u_name));
+  setText(text, asText(review.r_description));
   if (text.hasAttribute('data-scrolled')) {
     text.removeAttribute('data-scrolled');
     text.scrollTop = 0;
   }
-  book.textContent = asText(review.b_name);
+  setText(book, asText(review.b_name));
   setStars(stars, starsOf(review.r_number));
 }
 

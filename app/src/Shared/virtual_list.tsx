@@ -182,6 +182,17 @@ const Slot = memo(function Slot({
   );
 });
 
+/**
+ * Writes `text` into `element` for a pooled row's `fill`: its one text node is changed in place
+ * (a new node would be laid out from scratch), nothing when the text is the same.
+ */
+export function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) element.textContent = text;
+}
+
 /** One box of a pooled list: placed and filled by the list, never by this drawing. */
 const PooledBox = memo(function PooledBox({
   rowHeight,

@@ -16,6 +16,7 @@ import type { BookModel } from '../../Models/book_model';
 import { openBook } from '../../Shared/open_book';
 import { cardColor, colors, textColor } from '../../Shared/palette';
 import { PooledPicture, ServerImage, showPicture } from '../../Shared/server_image';
+import { setText } from '../../Shared/virtual_list';
 import { tappable } from './tap';
 
 export type BooksTileProps = BookModel & {
@@ -168,10 +169,6 @@ function partsOf(tile: HTMLElement): TileParts {
     tileParts.set(tile, parts);
   }
   return parts;
-}
-
-function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
 }
 
 /** Writes `book` into `tile`, a `BooksTileBox`'s element. */
