@@ -11,6 +11,8 @@
 // at most 17 ms. Also the time from the tap on the drawer entry to the first frame holding a row of
 // Latest, with 20,000 books and (a second catalogue) with 100,000.
 //   npm run bench -- list-scroll [--rounds N]
+//   LIST_SCROLL_ONLY=Latest npm run bench -- list-scroll   # one list (its name as printed), no 100,000
+//   LIST_SCROLL_ONLY=open npm run bench -- list-scroll     # only the openings of Latest
 
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../server/scripts/chromium';
@@ -249,6 +251,7 @@ interface Figures {
 }
 
 export async function run(options: BenchOptions): Promise<void> {
+  const only = process.env.LIST_SCROLL_ONLY;
   const rounds = Math.max(1, options.rounds);
   console.log('building the app and the scale catalogue ...');
   const webRoot = buildApp('catalogue-app');
@@ -270,6 +273,7 @@ export async function run(options: BenchOptions): Promise<void> {
     for (let r = 0; r < rounds; r += 1) {
       times.push(await openLatest(home));
       for (const list of lists) {
+        if (only && list.name !== only) continue;
         await list.open(home);
         await top(page).locator('[data-index]').first().waitFor();
         // A phone has no pointer hovering over the list while it scrolls.
@@ -303,17 +307,18 @@ export async function run(options: BenchOptions): Promise<void> {
   });
 
   // Opening Latest with 100,000 books (the covers repeat here: the first row is what is timed).
-  await withCleanup(async (defer) => {
-    const server = await startAppServer(scaleCatalogue(100_000), webRoot);
-    defer(server.stop);
-    const browser = await launchChromium();
-    defer(() => browser.close());
-    const home = await openAtHome(browser, server.base, pixelRatio);
-    defer(home.close);
-    const times: number[] = [];
-    opened.set(100_000, times);
-    for (let r = 0; r < rounds; r += 1) times.push(await openLatest(home));
-  });
+  if (!only || only === 'open')
+    await withCleanup(async (defer) => {
+      const server = await startAppServer(scaleCatalogue(100_000), webRoot);
+      defer(server.stop);
+      const browser = await launchChromium();
+      defer(() => browser.close());
+      const home = await openAtHome(browser, server.base, pixelRatio);
+      defer(home.close);
+      const times: number[] = [];
+      opened.set(100_000, times);
+      for (let r = 0; r < rounds; r += 1) times.push(await openLatest(home));
+    });
 
   const row = (label: string, frames: number[]) => [
     label,

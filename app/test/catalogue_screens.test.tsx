@@ -303,6 +303,7 @@ describe('newest books and search', () => {
     expect([input.value, input.dir, input.style.textAlign]).toEqual(['ALI', 'ltr', 'left']);
     // By title (4), by author (2), and inside an author's name ("Nali": 1, 3, 6).
     expect(rowIds(page)).toEqual(['1', '2', '3', '4', '6']);
+    expect(page.querySelectorAll('.search-divider')).toHaveLength(0);
 
     // Nothing holds "aliq": the title with the word "Ali", one edit away, under the divider.
     typeText('ALIQ');
@@ -317,6 +318,8 @@ describe('newest books and search', () => {
     expect([input.dir, input.style.textAlign]).toEqual(['rtl', 'right']);
     expect(rowIds(page)).toEqual(['3']);
     expect(page.textContent).not.toContain(kurdish.no_book_found);
+    // The box that held the divider shows an exact match now: no divider left.
+    expect(page.querySelectorAll('.search-divider')).toHaveLength(0);
   });
 });
 

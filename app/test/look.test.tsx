@@ -13,11 +13,17 @@ import { Icon } from '../src/Shared/icon';
 import { colors, textColor } from '../src/Shared/palette';
 import { Placeholder } from '../src/Shared/placeholder';
 import { RaisedButton } from '../src/Shared/RaisedButton';
-import { picturesCache, pictureUrl, ServerImage } from '../src/Shared/server_image';
+import {
+  PooledPicture,
+  picturesCache,
+  pictureUrl,
+  ServerImage,
+  showPicture,
+} from '../src/Shared/server_image';
 import { setPalette, shared } from '../src/Shared/shared';
 import { halfStep, Stars, StarsInput, valueAt } from '../src/Shared/stars';
 import { shownToast, toast, toastDuration } from '../src/Shared/toast';
-import { assignSlots, rowsFor, VirtualList } from '../src/Shared/virtual_list';
+import { assignSlots, type PooledRows, rowsFor, VirtualList } from '../src/Shared/virtual_list';
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
@@ -208,6 +214,33 @@ describe('server pictures', () => {
     fireEvent.error(box.querySelector('img') as HTMLImageElement);
     expect(box.dataset.state).toBe('error');
     expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('ion-icon')).not.toBeNull();
+  });
+
+  it('pooled: a box given another picture hides the last one and ignores its late events; no path shows the error icon', async () => {
+    inApp(<PooledPicture radius={8} />);
+    const box = document.querySelector('.pooled-picture') as HTMLElement;
+    const img = box.querySelector('img') as HTMLImageElement;
+    showPicture(box, 'covers/1.jpg', 'one');
+    await waitFor(() => expect(img.getAttribute('src')).toBe(`${config.uploadsUrl}covers/1.jpg`));
+    fireEvent.load(img);
+    expect(box.dataset.state).toBe('loaded');
+
+    showPicture(box, 'covers/2.jpg', 'two');
+    expect(box.dataset.state).toBe('loading');
+    expect(img.alt).toBe('two');
+    // The first picture's load arriving late leaves the box loading.
+    fireEvent.load(img);
+    expect(box.dataset.state).toBe('loading');
+    await waitFor(() => expect(img.getAttribute('src')).toBe(`${config.uploadsUrl}covers/2.jpg`));
+    // Still loading a moment later: the ring.
+    await waitFor(() => expect(box.hasAttribute('data-ring')).toBe(true));
+    fireEvent.load(img);
+    expect(box.dataset.state).toBe('loaded');
+    expect(box.hasAttribute('data-ring')).toBe(true);
+
+    showPicture(box, '', 'none');
+    expect(box.dataset.state).toBe('error');
     expect(box.querySelector('ion-icon')).not.toBeNull();
   });
 
@@ -438,5 +471,76 @@ describe('virtual list', () => {
     expect(shown(0, 10)).toEqual(range(0, 10));
     await scrollTo(49_600);
     expect(near).toEqual([200, 0]);
+  });
+
+  it('pooled: each box is drawn once and filled in place, only with the rows that come in; new rows fill every box', async () => {
+    const fills: [number, number][] = [];
+    const boxIds = new WeakMap<HTMLElement, number>();
+    let nextId = 0;
+    const pooled = (label: string): PooledRows => ({
+      box: () => <span data-cell />,
+      fill: (element, index) => {
+        if (!boxIds.has(element)) boxIds.set(element, nextId++);
+        fills.push([boxIds.get(element) as number, index]);
+        element.textContent = `${label}${index}`;
+      },
+    });
+    const drawn = inApp(
+      <VirtualList scroll="own" height={400} count={1000} rowHeight={50} overscan={2} pooled={pooled('a')} />,
+    );
+    const list = document.querySelector('[data-cell]')?.parentElement?.parentElement as HTMLElement;
+    const box = list.parentElement as HTMLElement;
+    let scrollTop = 0;
+    Object.defineProperty(box, 'clientHeight', { value: 400 });
+    box.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    list.getBoundingClientRect = () => ({ top: -scrollTop }) as DOMRect;
+    const cells = () => [...list.querySelectorAll<HTMLElement>('[data-cell]')];
+    const shown = () =>
+      cells()
+        .filter((cell) => (cell.parentElement as HTMLElement).style.display !== 'none')
+        .map((cell) => [cell.textContent, (cell.parentElement as HTMLElement).style.transform]);
+    await act(async () => {
+      fireEvent.scroll(box);
+    });
+    const pool = cells();
+    // Rows 0..7 in view and 2 beyond; the boxes no row needs are hidden.
+    expect(shown()).toEqual(range(0, 10).map((i) => [`a${i}`, `translateY(${i * 50}px)`]));
+
+    await act(async () => {
+      scrollTop = 100;
+      fireEvent.scroll(box);
+    });
+    fills.length = 0;
+    await act(async () => {
+      scrollTop = 150; // one row further: one box takes the row that came in, no other is written
+      fireEvent.scroll(box);
+    });
+    expect(fills.map(([, index]) => index)).toEqual([12]);
+    expect(cells()).toEqual(pool);
+    expect(
+      shown()
+        .map(([text]) => text)
+        .sort(),
+    ).toEqual(
+      range(1, 13)
+        .map((i) => `a${i}`)
+        .sort(),
+    );
+
+    fills.length = 0;
+    drawn.rerender(
+      <IonApp>
+        <VirtualList
+          scroll="own"
+          height={400}
+          count={1000}
+          rowHeight={50}
+          overscan={2}
+          pooled={pooled('b')}
+        />
+      </IonApp>,
+    );
+    expect(fills.map(([, index]) => index).sort((x, y) => x - y)).toEqual(range(1, 13));
+    expect(shown().every(([text]) => text?.startsWith('b'))).toBe(true);
   });
 });

@@ -7,8 +7,8 @@
 import type { ReactElement } from 'react';
 import { type BookModel, bookModelOf } from '../Models/book_model';
 import { asInt, type JsonRecord } from '../Shared/shared';
-import { VirtualList } from '../Shared/virtual_list';
-import { BooksTile, booksTileHeight } from './cards/books_tile';
+import { type PooledRows, VirtualList } from '../Shared/virtual_list';
+import { BooksTileBox, booksTileHeight, fillBooksTile } from './cards/books_tile';
 
 /** What the list reads of its rows: an array of them, or `lazyBookRows`. */
 export interface BookRowSource {
@@ -68,16 +68,36 @@ const dividerStyle = {
   borderTop: '1px solid rgba(178, 190, 195, 0.6)',
 } as const;
 
-export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactElement {
-  const renderRow = (index: number) => {
-    const row = rows.at(index) as BookModel;
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', height: '100%', position: 'relative' }}>
-        {index === divider ? <hr className="search-divider" style={dividerStyle} /> : null}
-        <BooksTile {...row} />
+const rowStyle = { display: 'flex', justifyContent: 'center', height: '100%', position: 'relative' } as const;
+
+/**
+ * The list's boxes: the divider (shown on its row only) and the wide row, written in place as the
+ * list scrolls.
+ */
+function pooledBookRows(rows: BookRowSource, divider: number | undefined): PooledRows {
+  return {
+    box: () => (
+      <div style={rowStyle}>
+        <hr style={{ ...dividerStyle, display: 'none' }} />
+        <BooksTileBox />
       </div>
-    );
+    ),
+    fill: (element, index) => {
+      // The divider is there on its row only (hidden and unnamed elsewhere).
+      const line = element.firstElementChild as HTMLElement;
+      const here = index === divider;
+      if (line.classList.contains('search-divider') !== here) {
+        line.classList.toggle('search-divider', here);
+        line.style.display = here ? '' : 'none';
+      }
+      fillBooksTile(element.lastElementChild as HTMLElement, rows.at(index) as BookModel);
+    },
   };
+}
+
+export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactElement {
+  // Each drawing (a Restart's too: theme, language) draws the boxes again and checks every row.
+  const pooled = pooledBookRows(rows, divider);
   if (own) {
     return (
       <VirtualList
@@ -85,14 +105,14 @@ export function BookRows({ rows, own = false, divider }: BookRowsProps): ReactEl
         height="100%"
         count={rows.length}
         rowHeight={booksTileHeight}
-        renderRow={renderRow}
+        pooled={pooled}
         style={{ padding: 5, boxSizing: 'border-box' }}
       />
     );
   }
   return (
     <div style={{ padding: 5 }}>
-      <VirtualList count={rows.length} rowHeight={booksTileHeight} renderRow={renderRow} />
+      <VirtualList count={rows.length} rowHeight={booksTileHeight} pooled={pooled} />
     </div>
   );
 }

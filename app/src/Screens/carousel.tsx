@@ -147,7 +147,11 @@ export function Carousel({ slides, height, onOpen }: CarouselProps): ReactElemen
   // Autoplay, paused while a finger holds the carousel.
   useEffect(() => {
     if (count < 2 || holding) return;
-    const timer = setInterval(() => animateTo(Math.round(current.current) + 1, turnMs), autoPlayMs);
+    // Not while another screen or tab covers it: a turn draws every frame of its second.
+    const timer = setInterval(() => {
+      if (box.current?.checkVisibility?.() === false) return;
+      animateTo(Math.round(current.current) + 1, turnMs);
+    }, autoPlayMs);
     return () => clearInterval(timer);
   }, [count, holding, animateTo]);
 

@@ -7,39 +7,43 @@
  * A tab renders its own IonContent (Home puts its app bar above and the tab bar below).
  */
 import { IonContent } from '@ionic/react';
-import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { PullToRefresh } from '../Shared/connection';
 import { openReader } from '../Shared/open_reader';
-import { openReviewBook, ReviewCard, reviewCardGap, reviewCardHeight } from '../Shared/review_card';
+import {
+  fillReviewCard,
+  openReviewBook,
+  ReviewCardBox,
+  reviewCardGap,
+  reviewCardHeight,
+} from '../Shared/review_card';
 import { type JsonRecord, shared } from '../Shared/shared';
-import { VirtualList } from '../Shared/virtual_list';
+import { type PooledRows, VirtualList } from '../Shared/virtual_list';
 
 export const feedRowHeight = reviewCardHeight + reviewCardGap;
 /** Less than this much of the list below the view (CSS pixels) draws the feed again. */
 export const nearEndPx = 500;
 
 /**
- * One card of the feed; drawn again only for another record or another theme (its colours), so a
- * scroll draws just the rows that come into view.
+ * The feed's boxes: one card each, written in place as the feed scrolls. Each drawing of the feed
+ * (a Restart's too: theme, language) draws the boxes again and checks every card.
  */
-const FeedRow = memo(function FeedRow({
-  review,
-  onBook,
-}: {
-  review: JsonRecord;
-  onBook: (review: JsonRecord) => Promise<void>;
-  dark: boolean;
-}): ReactElement {
-  return (
-    <div style={{ padding: `${reviewCardGap}px 10px 0` }}>
-      <ReviewCard
-        review={review}
-        onReader={() => void openReader(review)}
-        onBook={() => void onBook(review)}
-      />
-    </div>
-  );
-});
+function feedRows(ratings: JsonRecord[], onBook: (review: JsonRecord) => Promise<void>): PooledRows {
+  return {
+    box: () => (
+      <div style={{ padding: `${reviewCardGap}px 10px 0` }}>
+        <ReviewCardBox
+          onReader={(review) => void openReader(review)}
+          onBook={(review) => void onBook(review)}
+        />
+      </div>
+    ),
+    fill: (element, index) => {
+      const review = ratings[index];
+      if (review) fillReviewCard(element.firstElementChild as HTMLElement, review);
+    },
+  };
+}
 
 export function Reviews(): ReactElement {
   const [, setDrawn] = useState(0);
@@ -86,14 +90,7 @@ export function Reviews(): ReactElement {
   return (
     <IonContent ref={content}>
       <PullToRefresh />
-      <VirtualList
-        count={ratings.length}
-        rowHeight={feedRowHeight}
-        renderRow={(i) => {
-          const review = ratings[i];
-          return review ? <FeedRow review={review} onBook={openTheBook} dark={shared.is_dark} /> : null;
-        }}
-      />
+      <VirtualList count={ratings.length} rowHeight={feedRowHeight} pooled={feedRows(ratings, openTheBook)} />
     </IonContent>
   );
 }

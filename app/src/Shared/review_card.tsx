@@ -6,13 +6,14 @@
  *   <ReviewCard review={rating} onBook={() => openReviewBook(rating)} />                 // profiles
  *   <ReviewCard review={rating} onReader={() => openReader(rating)} onBook={…} />      // the feed
  */
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, MouseEvent, ReactElement, ReactNode, UIEvent } from 'react';
 import { missingText } from './missing';
 import { findBook, openBook } from './open_book';
 import { cardColor, main_color, textColor } from './palette';
 import { assetUrl, asText, type JsonRecord, type JsonValue } from './shared';
-import { Stars, starYellow } from './stars';
+import { Stars, setStars, starYellow } from './stars';
 import { toast } from './toast';
+import { setText } from './virtual_list';
 
 /** The card's height; lists of cards leave `reviewCardGap` between them. */
 export const reviewCardHeight = 180;
@@ -86,11 +87,44 @@ const plainButton: CSSProperties = {
 };
 
 export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): ReactElement {
-  const name = asText(review.u_name);
+  return (
+    <CardView
+      avatar={<Avatar path={review.u_avatar} size={40} radius={8} />}
+      name={asText(review.u_name)}
+      stars={starsOf(review.r_number)}
+      text={asText(review.r_description)}
+      book={asText(review.b_name)}
+      onReader={onReader}
+      onBook={onBook}
+    />
+  );
+}
+
+/** The card's elements, with its texts given (`ReviewCard`) or left empty for `fillReviewCard`. */
+function CardView({
+  avatar,
+  name,
+  stars,
+  text,
+  book,
+  onReader,
+  onBook,
+  onTextScroll,
+}: {
+  avatar: ReactNode;
+  name?: string;
+  stars: number;
+  text?: string;
+  book?: string;
+  onReader?: (event: MouseEvent<HTMLElement>) => void;
+  onBook: (event: MouseEvent<HTMLElement>) => void;
+  onTextScroll?: (event: UIEvent<HTMLElement>) => void;
+}): ReactElement {
   const who = (
     <>
-      <Avatar path={review.u_avatar} size={40} radius={8} />
+      {avatar}
       <span
+        data-part="name"
         style={{
           fontSize: 14,
           color: textColor(54),
@@ -126,10 +160,12 @@ export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): React
           <div style={whoStyle}>{who}</div>
         )}
         <span style={{ flex: 1 }} />
-        <Stars value={starsOf(review.r_number)} size={20} color={starYellow} emptyColor={emptyStar} />
+        <Stars value={stars} size={20} color={starYellow} emptyColor={emptyStar} />
       </div>
       <Rule />
       <p
+        data-part="text"
+        onScroll={onTextScroll}
         style={{
           flex: 1,
           minHeight: 0,
@@ -142,11 +178,12 @@ export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): React
           overflowWrap: 'anywhere',
         }}
       >
-        {asText(review.r_description)}
+        {text}
       </p>
       <Rule />
       <button
         type="button"
+        data-part="book"
         onClick={onBook}
         style={{
           ...plainButton,
@@ -157,10 +194,118 @@ export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): React
           whiteSpace: 'nowrap',
         }}
       >
-        {asText(review.b_name)}
+        {book}
       </button>
     </article>
   );
+}
+
+/**
+ * The card as a pooled list's box (`PooledRows`): the same elements and look, drawn once with no
+ * review in it; `fillReviewCard` writes one in. The taps act on the review the box shows then.
+ */
+export function ReviewCardBox({
+  onReader,
+  onBook,
+}: {
+  onReader?: (review: JsonRecord) => void;
+  onBook: (review: JsonRecord) => void;
+}): ReactElement {
+  const act = (then: (review: JsonRecord) => void) => (event: MouseEvent<HTMLElement>) => {
+    const article = event.currentTarget.closest('article');
+    const review = article && boxReview.get(article);
+    if (review) then(review);
+  };
+  const box: CSSProperties = { width: 40, height: 40, borderRadius: 8, flex: 'none' };
+  return (
+    <CardView
+      avatar={
+        <>
+          <img
+            data-part="avatar"
+            alt=""
+            width={40}
+            height={40}
+            style={{ ...box, objectFit: 'cover', display: 'none' }}
+          />
+          <span
+            data-part="no-avatar"
+            aria-hidden="true"
+            style={{ ...box, display: 'block', background: '#BDBDBD' }}
+          />
+        </>
+      }
+      stars={5}
+      onReader={onReader && act(onReader)}
+      onBook={act(onBook)}
+      // Marks a text the reader scrolled, so the next review starts at its top (read, not asked).
+      onTextScroll={(event) => event.currentTarget.setAttribute('data-scrolled', '')}
+    />
+  );
+}
+
+/** The review each pooled card shows. */
+const boxReview = new WeakMap<Element, JsonRecord>();
+
+/** The parts of a `ReviewCardBox` that `fillReviewCard` writes, found once per box. */
+interface CardParts {
+  picture: HTMLImageElement;
+  none: HTMLElement;
+  name: HTMLElement;
+  text: HTMLElement;
+  book: HTMLElement;
+  stars: SVGSVGElement;
+}
+const cardParts = new WeakMap<Element, CardParts>();
+
+function partsOf(card: HTMLElement): CardParts {
+  let parts = cardParts.get(card);
+  if (!parts) {
+    const part = <T extends Element = HTMLElement>(name: string) =>
+      card.querySelector(`[data-part="${name}"]`) as T;
+    parts = {
+      picture: part<HTMLImageElement>('avatar'),
+      none: part('no-avatar'),
+      name: part('name'),
+      text: part('text'),
+      book: part('book'),
+      stars: card.querySelector('svg[role="img"]') as SVGSVGElement,
+    };
+    cardParts.set(card, parts);
+  }
+  return parts;
+}
+
+function show(element: HTMLElement | SVGElement, shown: boolean): void {
+  const display = shown ? 'block' : 'none';
+  if (element.style.display !== display) element.style.display = display;
+}
+
+/** Writes `review` into `card`, a `ReviewCardBox`'s element (its <article>). */
+export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
+  if (boxReview.get(card) === review) return;
+  boxReview.set(card, review);
+  const { picture, none, name, text, book, stars } = partsOf(card);
+  const src = avatarSrc(review.u_avatar);
+  if (src && picture.getAttribute('src') !== src) {
+    // Hidden until its own picture is there: never the last reader's meanwhile.
+    picture.style.visibility = 'hidden';
+    picture.onload = () => {
+      if (picture.getAttribute('src') === src) picture.style.visibility = '';
+    };
+    picture.src = src;
+    if (picture.complete && picture.naturalWidth > 0) picture.style.visibility = '';
+  }
+  show(picture, Boolean(src));
+  show(none, !src);
+  setText(name, asText(review.u_name));
+  setText(text, asText(review.r_description));
+  if (text.hasAttribute('data-scrolled')) {
+    text.removeAttribute('data-scrolled');
+    text.scrollTop = 0;
+  }
+  setText(book, asText(review.b_name));
+  setStars(stars, starsOf(review.r_number));
 }
 
 function Rule(): ReactElement {

@@ -23,6 +23,7 @@ import { alertCircle } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useContext, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import { t } from '../Language';
+import { afterFrame } from './frames';
 import { main_color, textColor } from './palette';
 import { DrawnAhead } from './virtual_list';
 
@@ -144,6 +145,15 @@ function whenNear(element: Element, start: () => void): () => void {
 const ringCss = `
 @keyframes server-image-turn { to { transform: rotate(360deg); } }
 .server-image-ring { animation: server-image-turn 1s linear infinite; }
+.pooled-picture { position: relative; width: 100%; height: 100%; }
+.pooled-picture > img { display: block; width: 100%; height: 100%; visibility: hidden; }
+.pooled-picture[data-state="loaded"] > img { visibility: visible; }
+.pooled-picture > .pooled-picture__ring, .pooled-picture > .pooled-picture__error { position: absolute; inset: 0;
+  display: flex; align-items: center; justify-content: center; pointer-events: none; }
+.pooled-picture > .pooled-picture__ring { display: none; }
+.pooled-picture[data-state="loading"][data-ring] > .pooled-picture__ring { display: flex; }
+.pooled-picture > .pooled-picture__error { visibility: hidden; }
+.pooled-picture[data-state="error"] > .pooled-picture__error { visibility: visible; }
 `;
 
 function ensureStyles(): void {
@@ -353,3 +363,160 @@ const centre: CSSProperties = {
   justifyContent: 'center',
   pointerEvents: 'none',
 };
+
+/**
+ * A picture box of a pooled list's row (`PooledRows`): drawn once by React, then given a picture by
+ * `showPicture` each time its row shows another record, with no React drawing. It looks as
+ * `ServerImage` does (the cyan ring while loading, the error icon), loading at once.
+ *
+ *   <PooledPicture radius={8} />            // in the row's `box()`
+ *   showPicture(box, book.b_image, title)   // in its `fill`
+ */
+export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement {
+  ensureStyles();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    return () => {
+      const shown = element && pooledShown.get(element);
+      if (!element || !shown) return;
+      pooledShown.delete(element);
+      if (shown.acquired) release(shown.acquired);
+    };
+  }, []);
+  return (
+    <div ref={box} className="pooled-picture" data-state="loading" style={{ borderRadius: radius }}>
+      <img
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={(event) => settlePicture(event.currentTarget, 'loaded')}
+        onError={(event) => settlePicture(event.currentTarget, 'error')}
+        style={{ borderRadius: radius }}
+      />
+      <div className="pooled-picture__ring">
+        <CyanRing />
+      </div>
+      <div className="pooled-picture__error">
+        <IonIcon
+          icon={alertCircle}
+          role="img"
+          aria-label={t('somthing_wrong')}
+          style={{ fontSize: 24, color: textColor(87) }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** What a pooled picture box shows: its address and, once asked for, the source its <img> loads. */
+interface PooledShown {
+  url: string | undefined;
+  source?: string;
+  /** The address taken from the own cache, given back when the box shows another. */
+  acquired?: string;
+}
+const pooledShown = new WeakMap<Element, PooledShown>();
+
+/**
+ * A pooled row is filled ahead of the view and its cover is usually there a few frames later: the
+ * ring (a layer of its own while it turns) shows only for a cover still loading after this long.
+ */
+const ringAfterMs = 150;
+
+function setPictureState(box: HTMLElement, state: State): void {
+  if (box.dataset.state !== state) box.dataset.state = state;
+}
+
+/** The ring for `shown`, if it is still loading a moment from now. */
+function ringLater(box: HTMLElement, shown: PooledShown): void {
+  if (box.hasAttribute('data-ring')) box.removeAttribute('data-ring');
+  setTimeout(() => {
+    if (pooledShown.get(box) === shown && box.dataset.state === 'loading') box.setAttribute('data-ring', '');
+  }, ringAfterMs);
+}
+
+function settlePicture(image: HTMLImageElement, to: 'loaded' | 'error'): void {
+  const box = image.parentElement;
+  const shown = box && pooledShown.get(box);
+  // A late event of the box's earlier picture changes nothing.
+  if (!box || !shown?.source || image.getAttribute('src') !== shown.source) return;
+  setPictureState(box, to);
+}
+
+function setSource(box: HTMLElement, image: HTMLImageElement, shown: PooledShown, source: string): void {
+  shown.source = source;
+  setPictureState(box, 'loading');
+  image.src = source;
+  // Already decoded (a picture seen a moment ago): shown in this very frame.
+  if (image.complete && image.naturalWidth > 0) setPictureState(box, 'loaded');
+}
+
+/**
+ * Shows the picture of `path` in a `PooledPicture` box (`box`: its element), as `ServerImage`
+ * would for that path: through the own cache where no service worker serves pictures.
+ */
+export function showPicture(box: HTMLElement, path: string | null | undefined, alt: string): void {
+  const url = pictureUrl(path);
+  const image = box.firstElementChild as HTMLImageElement;
+  if (image.alt !== alt) image.alt = alt;
+  const was = pooledShown.get(box);
+  if (was && was.url === url) return;
+  if (was?.acquired) release(was.acquired);
+  const shown: PooledShown = { url };
+  pooledShown.set(box, shown);
+  if (!url) {
+    image.removeAttribute('src');
+    setPictureState(box, 'error');
+    return;
+  }
+  // The old picture is hidden at once; the new one is asked for after this frame, whose time
+  // goes to the row's texts.
+  setPictureState(box, 'loading');
+  ringLater(box, shown);
+  if (!askingSoon) {
+    askingSoon = true;
+    afterFrame(askForPictures);
+  }
+  asking.set(box, shown);
+}
+
+/** Picture boxes whose new picture is asked for after the frame, with what each shows then. */
+const asking = new Map<HTMLElement, PooledShown>();
+let askingSoon = false;
+
+function askForPictures(): void {
+  askingSoon = false;
+  const boxes = [...asking];
+  asking.clear();
+  for (const [box, shown] of boxes) {
+    if (pooledShown.get(box) === shown && box.isConnected) startPicture(box, shown);
+  }
+}
+
+function startPicture(box: HTMLElement, shown: PooledShown): void {
+  const url = shown.url as string;
+  const image = box.firstElementChild as HTMLImageElement;
+  if (!ownCacheAvailable()) {
+    setSource(box, image, shown, url);
+    return;
+  }
+  const ready = held.get(url)?.ready;
+  shown.acquired = url;
+  const source = acquire(url);
+  if (ready) {
+    setSource(box, image, shown, ready);
+    return;
+  }
+  image.removeAttribute('src');
+  source.then(
+    (objectUrl) => {
+      if (pooledShown.get(box) === shown) setSource(box, image, shown, objectUrl);
+    },
+    (error: unknown) => {
+      if (pooledShown.get(box) !== shown) return;
+      if (error instanceof NotAPicture) setPictureState(box, 'error');
+      else setSource(box, image, shown, url);
+    },
+  );
+}

@@ -135,6 +135,22 @@ export function Stars({
   );
 }
 
+/**
+ * Shows `value` in a `Stars` picture drawn with a value above 0 (in a pooled list's box), as
+ * `Stars` draws it, right to left.
+ */
+export function setStars(svg: SVGSVGElement, value: number): void {
+  const width = Number(svg.getAttribute('width'));
+  const size = Number(svg.getAttribute('height'));
+  const gap = (width - 5 * size) / 4;
+  const cover = starsCover(value, size, gap);
+  const rect = svg.querySelector('rect') as SVGRectElement;
+  rect.setAttribute('x', String(width - cover));
+  rect.setAttribute('width', String(cover));
+  const shown = Math.round((Number.isFinite(value) ? value : 0) * 10) / 10;
+  svg.setAttribute('aria-label', `${shown} / 5`);
+}
+
 export interface StarsInputProps {
   /** The value shown first. */
   start: number;

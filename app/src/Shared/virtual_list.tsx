@@ -27,6 +27,7 @@ import {
   type ReactElement,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -43,7 +44,9 @@ export interface VirtualListProps {
   /** Every row's height in CSS pixels. */
   rowHeight: number;
   /** A row's content; a new function draws every row again (the rows themselves changed). */
-  renderRow: (index: number) => ReactNode;
+  renderRow?: (index: number) => ReactNode;
+  /** Rows written in place instead of drawn by React (see `PooledRows`); takes the place of `renderRow`. */
+  pooled?: PooledRows;
   /** Rows kept beyond each edge of the view (default 3). */
   overscan?: number;
   /** Scroll with the surrounding IonContent (default) or in a box of its own. */
@@ -61,6 +64,19 @@ const AHEAD_SCREENS = 2;
 interface Range {
   first: number;
   last: number;
+}
+
+/**
+ * Rows that a scroll writes straight into the pool's boxes, with no React drawing on the way: React
+ * draws every box once with `box()` (the same structure for every row: handlers, theme colours,
+ * labels), and `fill` writes one row's texts, attributes and pictures into it. `fill` owns only what
+ * `box()` leaves empty, so a later drawing by React and the writes never overwrite each other. A new
+ * object (another list, theme or language) draws the boxes again and fills every one afresh.
+ */
+export interface PooledRows {
+  box: () => ReactNode;
+  /** Writes row `index` into `element`, the box's first element. */
+  fill: (element: HTMLElement, index: number) => void;
 }
 
 /** The rows to draw for a view from `top` to `bottom` (list coordinates). */
@@ -166,12 +182,87 @@ const Slot = memo(function Slot({
   );
 });
 
+/**
+ * Writes `text` into `element` for a pooled row's `fill`: its one text node is changed in place
+ * (a new node would be laid out from scratch), nothing when the text is the same.
+ */
+export function setText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) element.textContent = text;
+}
+
+/** One box of a pooled list: placed and filled by the list, never by this drawing. */
+const PooledBox = memo(function PooledBox({
+  rowHeight,
+  pooled,
+}: {
+  rowHeight: number;
+  pooled: PooledRows;
+}): ReactElement {
+  return (
+    <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, contain: 'strict' }}>
+      {pooled.box()}
+    </div>
+  );
+});
+
+/** What each box of a pooled list shows now, and with which `fill`. */
+interface Placed {
+  index: number;
+  fill?: PooledRows['fill'];
+}
+
+/**
+ * Puts the pool's boxes (the children of `list`) on the rows `first` to `last`: a box whose row
+ * stays keeps it, the others are moved and filled with the rows that came in, a box no row needs
+ * is hidden. `slots` and `placed` are kept from call to call.
+ */
+export function placeBoxes(
+  list: HTMLElement,
+  slots: number[],
+  placed: Placed[],
+  range: Range,
+  rowHeight: number,
+  fill: PooledRows['fill'],
+): void {
+  const boxes = list.children;
+  const n = boxes.length;
+  const first = range.first;
+  const last = Math.min(range.last, first + n);
+  slots.length = Math.min(slots.length, n);
+  placed.length = Math.min(placed.length, n);
+  assignSlots(slots, first, last);
+  for (let s = 0; s < n; s += 1) {
+    const box = boxes[s] as HTMLElement;
+    const wanted = slots[s] as number;
+    const index = wanted >= first && wanted < last ? wanted : -1;
+    const was = placed[s];
+    if (was && was.index === index && was.fill === fill) continue;
+    placed[s] = { index, fill };
+    if (index < 0) {
+      box.style.display = 'none';
+      box.removeAttribute('data-index');
+      continue;
+    }
+    if (box.style.display) box.style.display = '';
+    box.style.transform = `translateY(${index * rowHeight}px)`;
+    box.dataset.index = String(index);
+    const content = box.firstElementChild;
+    if (content instanceof HTMLElement) fill(content, index);
+  }
+}
+
+const noRow = () => null;
+
 const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.last;
 
 export function VirtualList({
   count,
   rowHeight,
   renderRow,
+  pooled,
   overscan = 3,
   scroll = 'content',
   height,
@@ -192,6 +283,30 @@ export function VirtualList({
   latest.current = { count, rowHeight, overscan, onNearEnd, nearEndPx };
   const update = useRef<() => void>(() => {});
   const nearEnd = useRef<{ inside: boolean; count: number }>({ inside: false, count: -1 });
+  // A pooled list: how many boxes React draws (the most rows a view has needed), which row each
+  // shows, and the writer of the latest drawing.
+  const [boxCount, setBoxCount] = useState(() => range.last - range.first);
+  const boxesDrawn = useRef(boxCount);
+  boxesDrawn.current = boxCount;
+  const slotsRef = useRef<number[]>([]);
+  const placed = useRef<Placed[]>([]);
+  const pooledNow = useRef(pooled);
+  pooledNow.current = pooled;
+  const place = useRef(() => {});
+  place.current = () => {
+    const list = inner.current;
+    const rows = pooledNow.current;
+    if (!list || !rows) return;
+    const { first, last } = drawnRange.current;
+    placeBoxes(
+      list,
+      slotsRef.current,
+      placed.current,
+      { first, last: Math.min(last, count) },
+      rowHeight,
+      rows.fill,
+    );
+  };
 
   useEffect(() => {
     const list = inner.current;
@@ -221,7 +336,12 @@ export function VirtualList({
       const next = rowsFor(top, top + view, h, n, extra);
       if (!sameRange(next, drawnRange.current)) {
         drawnRange.current = next;
-        flushSync(() => setRange(next));
+        if (pooledNow.current) {
+          // A longer view than any before: the boxes it needs are drawn first (once per size).
+          const needed = next.last - next.first;
+          if (needed > boxesDrawn.current) flushSync(() => setBoxCount(needed));
+          place.current();
+        } else flushSync(() => setRange(next));
       }
 
       if (near) {
@@ -275,16 +395,27 @@ export function VirtualList({
     update.current();
   }, [count, rowHeight, overscan, initialView]);
 
+  // After every drawing of a pooled list: the boxes on their rows (all filled again for a new writer).
+  useLayoutEffect(() => place.current());
+
   // Which box shows which row, kept from drawing to drawing.
   const pool = useRef<number[]>([]);
-  const slots = assignSlots(pool.current, Math.min(range.first, count), Math.min(range.last, count));
+  const slots = pooled
+    ? []
+    : assignSlots(pool.current, Math.min(range.first, count), Math.min(range.last, count));
   const rows: ReactElement[] = [];
-  slots.forEach((index, s) => {
-    if (index < count) {
-      // biome-ignore lint/suspicious/noArrayIndexKey: the box is the key; its row changes
-      rows.push(<Slot key={s} index={index} rowHeight={rowHeight} renderRow={renderRow} />);
+  if (pooled) {
+    const boxes = Math.min(count, Math.max(boxCount, range.last - range.first));
+    for (let s = 0; s < boxes; s += 1) {
+      rows.push(<PooledBox key={s} rowHeight={rowHeight} pooled={pooled} />);
     }
-  });
+  } else
+    slots.forEach((index, s) => {
+      if (index < count) {
+        // biome-ignore lint/suspicious/noArrayIndexKey: the box is the key; its row changes
+        rows.push(<Slot key={s} index={index} rowHeight={rowHeight} renderRow={renderRow ?? noRow} />);
+      }
+    });
 
   const body = (
     <div

@@ -11,11 +11,12 @@
  * description becomes a scrolling box (which the compositor gives layers) only once a finger or a
  * pointer is on the row.
  */
-import { type CSSProperties, type ReactElement, useState } from 'react';
+import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import type { BookModel } from '../../Models/book_model';
 import { openBook } from '../../Shared/open_book';
 import { cardColor, colors, textColor } from '../../Shared/palette';
-import { ServerImage } from '../../Shared/server_image';
+import { PooledPicture, ServerImage, showPicture } from '../../Shared/server_image';
+import { setText } from '../../Shared/virtual_list';
 import { tappable } from './tap';
 
 export type BooksTileProps = BookModel & {
@@ -39,7 +40,7 @@ const css = `
   text-overflow: ellipsis; }
 .books-tile__about { flex: 1 1 auto; min-height: 0; overflow: hidden; font-size: 10px; color: ${colors.grey};
   margin-top: 4px; line-height: 1.5; }
-.books-tile--live .books-tile__about { overflow-y: auto; overscroll-behavior: contain; }
+.books-tile--live .books-tile__about, .books-tile[data-live] .books-tile__about { overflow-y: auto; overscroll-behavior: contain; }
 .books-tile__author { flex: none; font-size: 11px; text-align: end; white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; }
 `;
@@ -94,4 +95,99 @@ export function BooksTile({
       </div>
     </div>
   );
+}
+
+/**
+ * The wide book row as a pooled list's box (`PooledRows`): the same elements and look as
+ * `BooksTile`, drawn once with no book in it; `fillBooksTile` writes a book into it. A tap opens
+ * the book the box shows at that moment.
+ */
+export function BooksTileBox({ height = booksTileHeight }: { height?: number }): ReactElement {
+  ensureStyles();
+  const tile = useRef<HTMLDivElement>(null);
+  const colours = {
+    height,
+    '--books-tile-card': cardColor(),
+    '--books-tile-ink': textColor(87),
+  } as CSSProperties;
+  const wake = () => tile.current?.setAttribute('data-live', '');
+  // A finger on the row makes its description scrollable before the drag begins; a mouse that
+  // rests on it too, but not the rows that pass under a still pointer while the list scrolls.
+  const rest = () => {
+    const element = tile.current;
+    const book = element?.dataset.book;
+    setTimeout(() => {
+      if (element?.dataset.book === book && element?.matches(':hover')) wake();
+    }, restMs);
+  };
+  return (
+    <div
+      ref={tile}
+      {...tappable(() => void openBook(Number(tile.current?.dataset.book)))}
+      onPointerOver={rest}
+      onPointerDown={wake}
+      className="books-tile"
+      style={colours}
+    >
+      <div className="books-tile__stack">
+        <div className="books-tile__card" />
+        <div className="books-tile__cover">
+          <PooledPicture radius={8} />
+        </div>
+        <div className="books-tile__text">
+          <div className="books-tile__title" />
+          <div className="books-tile__about" />
+          <div className="books-tile__author" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** How long a mouse rests on a pooled row before its description scrolls. */
+const restMs = 150;
+
+/** The parts of a `BooksTileBox` that `fillBooksTile` writes, found once per box. */
+interface TileParts {
+  cover: HTMLElement;
+  title: HTMLElement;
+  about: HTMLElement;
+  author: HTMLElement;
+}
+const tileParts = new WeakMap<HTMLElement, TileParts>();
+
+function partsOf(tile: HTMLElement): TileParts {
+  let parts = tileParts.get(tile);
+  if (!parts) {
+    const find = (name: string) => tile.querySelector(`.books-tile__${name}`) as HTMLElement;
+    parts = {
+      cover: find('cover').firstElementChild as HTMLElement,
+      title: find('title'),
+      about: find('about'),
+      author: find('author'),
+    };
+    tileParts.set(tile, parts);
+  }
+  return parts;
+}
+
+/** Writes `book` into `tile`, a `BooksTileBox`'s element. */
+export function fillBooksTile(
+  tile: HTMLElement,
+  { rating, title, description, categorie, imgAssetPath }: BookModel,
+): void {
+  const parts = partsOf(tile);
+  const id = String(rating);
+  if (tile.dataset.book !== id) {
+    tile.dataset.book = id;
+    // Another book starts still (only a live description can have been scrolled).
+    if (tile.hasAttribute('data-live')) {
+      tile.removeAttribute('data-live');
+      parts.about.scrollTop = 0;
+    }
+  }
+  setText(parts.title, title);
+  setText(parts.about, description);
+  setText(parts.author, categorie);
+  showPicture(parts.cover, imgAssetPath, title);
 }
