@@ -400,7 +400,8 @@ describe('Profile', () => {
     tap(kurdish.follow as string);
     release();
     await waitFor(() => expect(shownToast()).toBe('شوێنی ئاکۆکەوتیت'));
-    expect(counts()).toEqual([1, 1, 2]);
+    // The count is React's next drawing; the notice may come first.
+    await waitFor(() => expect(counts()).toEqual([1, 1, 2]));
     const [request] = apiRequests();
     expect(request?.body.toString('utf8')).toBe('{"f_follower":3,"f_followed":7}');
     expect(header(request as SeenRequest, 'authorization')).toBe('Bearer session-of-3');
@@ -425,7 +426,7 @@ describe('Profile', () => {
     await waitFor(() => expect(shownToast()).toBe(kurdish.unfollowed));
     expect(apiRequests().at(-1)?.url).toBe('/api/follows/remove');
     expect(apiRequests().at(-1)?.body.toString('utf8')).toBe('{"f_follower":3,"f_followed":7}');
-    expect(counts()).toEqual([1, 1, 1]);
+    await waitFor(() => expect(counts()).toEqual([1, 1, 1]));
     expect(shared.follows_list.some((f) => f.f_follower === '3' && f.f_followed === '7')).toBe(false);
     expect(inTop().getByRole('button', { name: kurdish.follow }).getAttribute('aria-pressed')).toBe('false');
   });
@@ -745,7 +746,9 @@ describe('sessions the server refuses, its refusals, logout and the password', (
     const [request] = apiRequests();
     expect(bodyOf(request)).toEqual({ u_id: 7, old_password: 'old-password', new_password: 'نوێ-نوێ-١٢' });
     expect(header(request as SeenRequest, 'authorization')).toBe('Bearer session-of-7');
-    expect((inTop().getByLabelText(kurdish.new_password as string) as HTMLInputElement).value).toBe('');
+    await waitFor(() =>
+      expect((inTop().getByLabelText(kurdish.new_password as string) as HTMLInputElement).value).toBe(''),
+    );
     expect(shared.user_id).toBe('7');
   });
 
