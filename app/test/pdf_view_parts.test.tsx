@@ -9,7 +9,7 @@ import { PageSlots } from '../src/Screens/pdf/page_slots';
 import type { PdfDoc, PdfLink } from '../src/Screens/pdf/types';
 
 function sized(pool: CanvasPool, width: number, height: number): HTMLCanvasElement {
-  const canvas = pool.take();
+  const canvas = pool.take() as HTMLCanvasElement;
   canvas.width = width;
   canvas.height = height;
   return canvas;
@@ -51,6 +51,50 @@ describe('the canvas pool', () => {
     expect([onB.width, spareB.width, b.held(), b.pixels()]).toEqual([20, 20, 2, 400]);
     expect(b.take()).toBe(spareB);
     expect([canvasesHeld(), canvasPixels()]).toEqual([2, 400]);
+  });
+
+  it('a page drawn off the page is shown as a bitmap, and its canvas is reused for the next', () => {
+    // The browser's parts, as far as the pool uses them: a bitmap moves from the drawn surface to
+    // the canvas that shows it, and is let go of when that canvas is given back.
+    const shownBitmaps = new Map<HTMLCanvasElement, unknown>();
+    const offscreen = () => {
+      const surface = { width: 0, height: 0, pixels: 'none' };
+      return Object.assign(surface, {
+        transferToImageBitmap: () => {
+          const bitmap = { width: surface.width, height: surface.height, pixels: surface.pixels, close() {} };
+          surface.pixels = 'none';
+          return bitmap;
+        },
+      }) as unknown as OffscreenCanvas;
+    };
+    const bitmapCanvas = () => {
+      const canvas = document.createElement('canvas');
+      const context = { transferFromImageBitmap: (bitmap: unknown) => shownBitmaps.set(canvas, bitmap) };
+      canvas.getContext = ((kind: string) => (kind === 'bitmaprenderer' ? context : null)) as never;
+      return canvas;
+    };
+    const p = new CanvasPool({ create: offscreen, bitmapCanvas });
+    pools.push(p);
+    const drawn = p.take() as OffscreenCanvas & { pixels: string };
+    drawn.width = 100;
+    drawn.height = 50;
+    drawn.pixels = 'page 1';
+    const shown = p.show(drawn, 40, 20);
+    expect(shown).not.toBe(drawn);
+    expect(shownBitmaps.get(shown)).toMatchObject({ pixels: 'page 1' });
+    expect([shown.width, shown.height, shown.style.width, shown.style.height]).toEqual([
+      100,
+      50,
+      '40px',
+      '20px',
+    ]);
+    // The shown canvas and the spare drawn one both hold pixels.
+    expect([p.held(), p.pixels()]).toEqual([2, 10_000]);
+    expect(p.take()).toBe(drawn);
+    p.giveBack(shown);
+    expect([shownBitmaps.get(shown), shown.width, p.held()]).toEqual([null, 0, 1]);
+    // A canvas showing a bitmap is never handed out to be drawn on.
+    expect(p.take()).not.toBe(shown);
   });
 
   it('a canvas given back twice counts once', () => {

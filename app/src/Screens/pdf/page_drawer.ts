@@ -8,7 +8,7 @@
 
 import { afterFrame } from '../../Shared/frames';
 import type { Area } from './book_search';
-import type { CanvasPool } from './canvas_pool';
+import type { CanvasPool, Surface } from './canvas_pool';
 import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
 import { type LinkNames, linkLayer } from './link_layer';
 import type { PageSize, PdfDoc, PdfLink } from './types';
@@ -20,7 +20,8 @@ export interface Box {
 
 interface Drawn {
   sheet: HTMLDivElement;
-  canvas: HTMLCanvasElement | undefined;
+  /** Drawn on, then what shows it. */
+  canvas: Surface | undefined;
   abort: AbortController;
   /** CSS pixels per PDF unit, once known. */
   scale?: number;
@@ -179,7 +180,8 @@ export class PageDrawer {
       this.drawn.delete(index);
       this.dropStale(index);
       Object.assign(entry.sheet.style, { width: '100%', height: '100%', position: 'absolute', inset: '0' });
-      if (entry.canvas) Object.assign(entry.canvas.style, { width: '100%', height: '100%' });
+      if (entry.canvas && 'style' in entry.canvas)
+        Object.assign(entry.canvas.style, { width: '100%', height: '100%' });
       entry.sheet.querySelector('.pdf-links')?.remove();
       entry.sheet.querySelector('.pdf-text-layer')?.remove();
       this.stale.set(index, entry);
@@ -309,9 +311,6 @@ export class PageDrawer {
       this.makeRoom(index, css.width * css.height * ratio * ratio);
       const canvas = this.pool.take();
       entry.canvas = canvas;
-      canvas.style.width = `${css.width}px`;
-      canvas.style.height = `${css.height}px`;
-      canvas.style.display = 'block';
       Object.assign(sheet.style, {
         position: 'relative',
         flex: '0 0 auto',
@@ -320,7 +319,6 @@ export class PageDrawer {
         background: '#FFFFFF',
         boxShadow: this.options.fit === 'page' ? '0 1px 4px rgba(0,0,0,0.3)' : 'none',
       });
-      sheet.append(canvas);
       await this.doc.render(index, canvas, (css.width / size.width) * ratio, abort.signal, () =>
         this.prepareNext(index),
       );
@@ -328,6 +326,9 @@ export class PageDrawer {
       if (abort.signal.aborted || !slot) return;
       // Shown once drawn: a canvas on the page while it is drawn is copied whole for display at
       // every frame of its drawing.
+      const shown = this.pool.show(canvas, css.width, css.height);
+      entry.canvas = shown;
+      sheet.append(shown);
       this.dropStale(index);
       slot.append(sheet);
       slot.dataset.drawn = 'true';

@@ -52,7 +52,7 @@ export interface PdfDoc {
    */
   render(
     index: number,
-    canvas: HTMLCanvasElement,
+    canvas: HTMLCanvasElement | OffscreenCanvas,
     scale: number,
     signal: AbortSignal,
     started?: () => void,
