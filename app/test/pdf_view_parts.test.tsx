@@ -172,8 +172,8 @@ describe('the page drawer', () => {
     drawer.stop();
   });
 
-  it('pages off screen wait for the frame that shows the page just drawn; a page on screen does not', async () => {
-    // The browser's frames, run when the test says.
+  it('the neighbours are drawn right after the page on screen, with no frame waited for', async () => {
+    // The browser makes no frame during this test: nothing may wait for one.
     const frames: FrameRequestCallback[] = [];
     const had = globalThis.requestAnimationFrame;
     globalThis.requestAnimationFrame = (run) => frames.push(run);
@@ -183,16 +183,9 @@ describe('the page drawer', () => {
       const renders = () => calls.filter((c) => c.startsWith('render'));
       drawer.want([0, 1, 2], 0, 0);
       await finish();
-      await new Promise((r) => setTimeout(r, 10));
-      expect(renders()).toEqual(['render 0']);
-      // A page brought on screen meanwhile starts at once.
-      drawer.want([5, 6], 5, 5);
-      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 5']));
+      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 1']));
       await finish();
-      await new Promise((r) => setTimeout(r, 10));
-      expect(renders()).toEqual(['render 0', 'render 5']);
-      for (const run of frames.splice(0)) run(performance.now());
-      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 5', 'render 6']));
+      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 1', 'render 2']));
       drawer.stop();
     } finally {
       globalThis.requestAnimationFrame = had;

@@ -1,12 +1,12 @@
 /**
  * Draws and releases page canvases inside the slots the page view lays out. Pages are drawn one at
- * a time, the page on screen first; while one is drawn the next is opened; a jump's page starts at
- * once; a page whose drawing failed is not tried again until it has left the pages wanted. Canvases
+ * a time, the page on screen first and the next right after it (its slices are tasks of their own,
+ * so the frame that shows the page drawn comes between two of them); while one is drawn the next is
+ * opened; a jump's page starts at once; a page whose drawing failed is not tried again until it has left the pages wanted. Canvases
  * of pages far away are given back a moment later, and at once when the view's pixels would pass
  * the budget.
  */
 
-import { afterFrame } from '../../Shared/frames';
 import type { Area } from './book_search';
 import type { CanvasPool, Surface } from './canvas_pool';
 import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
@@ -64,8 +64,6 @@ export class PageDrawer {
   private stopped = false;
   /** A page has been drawn: from then on the next page is opened while one is drawn. */
   private drewOne = false;
-  /** A page was just shown: pages off screen wait until the frame showing it is made. */
-  private settling = false;
   box: Box = { width: 0, height: 0 };
 
   private readonly doc: PdfDoc;
@@ -224,28 +222,14 @@ export class PageDrawer {
   private pump(): void {
     if (this.active !== undefined || this.stopped || this.box.width <= 0) return;
     const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i));
-    if (next === undefined || (this.settling && !this.onScreen(next))) return;
+    if (next === undefined) return;
     this.active = next;
     void this.draw(next).finally(() => {
       // Stopped half way (released, or put off by a jump): what came next has started already.
       if (this.active !== next) return;
       this.active = undefined;
-      const shown = this.drawn.has(next);
-      if (shown) this.drewOne = true;
+      if (this.drawn.has(next)) this.drewOne = true;
       this.options.onDrawn();
-      if (shown) this.settle();
-      else this.pump();
-    });
-  }
-
-  /**
-   * A page just put on the page is painted into the next frame's layers (its drawing is replayed
-   * there): pages off screen wait for that frame, so that it is not held up by their drawing.
-   */
-  private settle(): void {
-    this.settling = true;
-    afterFrame(() => {
-      this.settling = false;
       this.pump();
     });
   }
