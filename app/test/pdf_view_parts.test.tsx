@@ -9,7 +9,7 @@ import { PageSlots } from '../src/Screens/pdf/page_slots';
 import type { PdfDoc, PdfLink } from '../src/Screens/pdf/types';
 
 function sized(pool: CanvasPool, width: number, height: number): HTMLCanvasElement {
-  const canvas = pool.take() as HTMLCanvasElement;
+  const canvas = pool.take();
   canvas.width = width;
   canvas.height = height;
   return canvas;
@@ -51,50 +51,6 @@ describe('the canvas pool', () => {
     expect([onB.width, spareB.width, b.held(), b.pixels()]).toEqual([20, 20, 2, 400]);
     expect(b.take()).toBe(spareB);
     expect([canvasesHeld(), canvasPixels()]).toEqual([2, 400]);
-  });
-
-  it('a page drawn off the page is shown as a bitmap, and its canvas is reused for the next', () => {
-    // The browser's parts, as far as the pool uses them: a bitmap moves from the drawn surface to
-    // the canvas that shows it, and is let go of when that canvas is given back.
-    const shownBitmaps = new Map<HTMLCanvasElement, unknown>();
-    const offscreen = () => {
-      const surface = { width: 0, height: 0, pixels: 'none' };
-      return Object.assign(surface, {
-        transferToImageBitmap: () => {
-          const bitmap = { width: surface.width, height: surface.height, pixels: surface.pixels, close() {} };
-          surface.pixels = 'none';
-          return bitmap;
-        },
-      }) as unknown as OffscreenCanvas;
-    };
-    const bitmapCanvas = () => {
-      const canvas = document.createElement('canvas');
-      const context = { transferFromImageBitmap: (bitmap: unknown) => shownBitmaps.set(canvas, bitmap) };
-      canvas.getContext = ((kind: string) => (kind === 'bitmaprenderer' ? context : null)) as never;
-      return canvas;
-    };
-    const p = new CanvasPool({ create: offscreen, bitmapCanvas });
-    pools.push(p);
-    const drawn = p.take() as OffscreenCanvas & { pixels: string };
-    drawn.width = 100;
-    drawn.height = 50;
-    drawn.pixels = 'page 1';
-    const shown = p.show(drawn, 40, 20);
-    expect(shown).not.toBe(drawn);
-    expect(shownBitmaps.get(shown)).toMatchObject({ pixels: 'page 1' });
-    expect([shown.width, shown.height, shown.style.width, shown.style.height]).toEqual([
-      100,
-      50,
-      '40px',
-      '20px',
-    ]);
-    // The shown canvas and the spare drawn one both hold pixels.
-    expect([p.held(), p.pixels()]).toEqual([2, 10_000]);
-    expect(p.take()).toBe(drawn);
-    p.giveBack(shown);
-    expect([shownBitmaps.get(shown), shown.width, p.held()]).toEqual([null, 0, 1]);
-    // A canvas showing a bitmap is never handed out to be drawn on.
-    expect(p.take()).not.toBe(shown);
   });
 
   it('a canvas given back twice counts once', () => {
@@ -190,6 +146,21 @@ describe('the page drawer', () => {
     } finally {
       globalThis.requestAnimationFrame = had;
     }
+  });
+
+  it('only the drawn pages on screen and one each side are on the page; the others come back into sight', async () => {
+    const { doc, finish } = fakeDoc(10);
+    const { drawer, slots, pool } = drawerFor(doc);
+    const onPage = () => slots.slice(0, 5).map((s) => s.querySelectorAll('canvas').length);
+    drawer.want([1, 2, 3, 0], 1, 1);
+    for (let i = 0; i < 4; i++) await finish();
+    expect(slots.slice(0, 4).map((s) => s.dataset.drawn)).toEqual(['true', 'true', 'true', 'true']);
+    expect(onPage()).toEqual([1, 1, 1, 0, 0]);
+    // Off the page, page 3 keeps its drawing: a turn to page 2 shows it without drawing it again.
+    expect(pool.held()).toBe(4);
+    drawer.want([2, 3, 1, 4], 2, 2);
+    expect(onPage()).toEqual([0, 1, 1, 1, 0]);
+    drawer.stop();
   });
 
   it("a jump's page starts at once: the neighbour drawn meanwhile stops", async () => {

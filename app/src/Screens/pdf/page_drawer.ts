@@ -8,7 +8,7 @@
  */
 
 import type { Area } from './book_search';
-import type { CanvasPool, Surface } from './canvas_pool';
+import type { CanvasPool } from './canvas_pool';
 import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
 import { type LinkNames, linkLayer } from './link_layer';
 import type { PageSize, PdfDoc, PdfLink } from './types';
@@ -20,8 +20,7 @@ export interface Box {
 
 interface Drawn {
   sheet: HTMLDivElement;
-  /** Drawn on, then what shows it. */
-  canvas: Surface | undefined;
+  canvas: HTMLCanvasElement | undefined;
   abort: AbortController;
   /** CSS pixels per PDF unit, once known. */
   scale?: number;
@@ -152,6 +151,7 @@ export class PageDrawer {
         if (isFarAway(index, first, last)) this.release(index);
       }
     }, 250);
+    this.place();
     this.pump();
   }
 
@@ -178,8 +178,7 @@ export class PageDrawer {
       this.drawn.delete(index);
       this.dropStale(index);
       Object.assign(entry.sheet.style, { width: '100%', height: '100%', position: 'absolute', inset: '0' });
-      if (entry.canvas && 'style' in entry.canvas)
-        Object.assign(entry.canvas.style, { width: '100%', height: '100%' });
+      if (entry.canvas) Object.assign(entry.canvas.style, { width: '100%', height: '100%' });
       entry.sheet.querySelector('.pdf-links')?.remove();
       entry.sheet.querySelector('.pdf-text-layer')?.remove();
       this.stale.set(index, entry);
@@ -207,6 +206,32 @@ export class PageDrawer {
     this.reset();
     // A closed view keeps nothing.
     this.pool.close();
+  }
+
+  /**
+   * The pages on screen and one each side: the page a slide moves away from, and the page a swipe
+   * or a scroll brings on screen before the view has been told.
+   */
+  private inSight(index: number): boolean {
+    return index >= this.first - 1 && index <= this.last + 1;
+  }
+
+  /**
+   * Only the drawn pages in sight are on the page; the others keep their canvas off it until they
+   * come into sight. Every canvas on the page is copied for the compositor at each frame whose
+   * layers change (each frame of a slide), a canvas put back once.
+   */
+  private place(): void {
+    for (const [index, entry] of this.drawn) {
+      if (entry.scale === undefined) continue;
+      const slot = this.slots.get(index);
+      if (this.inSight(index)) {
+        if (slot && entry.sheet.parentElement !== slot) {
+          slot.append(entry.sheet);
+          this.addMark(index);
+        }
+      } else if (entry.sheet.parentElement) entry.sheet.remove();
+    }
   }
 
   private onScreen(index: number): boolean {
@@ -295,6 +320,9 @@ export class PageDrawer {
       this.makeRoom(index, css.width * css.height * ratio * ratio);
       const canvas = this.pool.take();
       entry.canvas = canvas;
+      canvas.style.width = `${css.width}px`;
+      canvas.style.height = `${css.height}px`;
+      canvas.style.display = 'block';
       Object.assign(sheet.style, {
         position: 'relative',
         flex: '0 0 auto',
@@ -303,18 +331,16 @@ export class PageDrawer {
         background: '#FFFFFF',
         boxShadow: this.options.fit === 'page' ? '0 1px 4px rgba(0,0,0,0.3)' : 'none',
       });
+      sheet.append(canvas);
       await this.doc.render(index, canvas, (css.width / size.width) * ratio, abort.signal, () =>
         this.prepareNext(index),
       );
       const slot = this.slots.get(index);
       if (abort.signal.aborted || !slot) return;
-      // Shown once drawn: a canvas on the page while it is drawn is copied whole for display at
-      // every frame of its drawing.
-      const shown = this.pool.show(canvas, css.width, css.height);
-      entry.canvas = shown;
-      sheet.append(shown);
+      // Put on the page once drawn (a canvas on the page while it is drawn is copied whole for
+      // display at every frame of its drawing), and only while it is in sight (see `place`).
       this.dropStale(index);
-      slot.append(sheet);
+      if (this.inSight(index)) slot.append(sheet);
       slot.dataset.drawn = 'true';
       entry.scale = css.width / size.width;
       this.addMark(index);

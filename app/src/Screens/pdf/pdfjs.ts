@@ -97,7 +97,7 @@ class PdfjsDoc implements PdfDoc {
 
   async render(
     index: number,
-    canvas: HTMLCanvasElement | OffscreenCanvas,
+    canvas: HTMLCanvasElement,
     scale: number,
     signal: AbortSignal,
     started?: () => void,
@@ -112,8 +112,7 @@ class PdfjsDoc implements PdfDoc {
       canvas.width = width;
       canvas.height = height;
     }
-    // pdf.js draws on an offscreen canvas as on any other (its own renderer worker does so).
-    const task = page.render({ canvas: canvas as HTMLCanvasElement, viewport });
+    const task = page.render({ canvas, viewport });
     // The canvas is off the page while it is drawn (the drawer shows it once drawn), so there is no
     // frame to wait for between two slices of drawing: each slice comes as the next task, not at the
     // next animation frame (which would leave the main thread idle most of a frame each time).

@@ -52,7 +52,7 @@ export interface PdfDoc {
    */
   render(
     index: number,
-    canvas: HTMLCanvasElement | OffscreenCanvas,
+    canvas: HTMLCanvasElement,
     scale: number,
     signal: AbortSignal,
     started?: () => void,
