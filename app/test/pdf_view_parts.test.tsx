@@ -148,17 +148,27 @@ describe('the page drawer', () => {
     }
   });
 
-  it('only the drawn pages on screen and one each side are on the page; the others come back into sight', async () => {
+  it('only the drawn pages on screen and one each side are shown; the others keep their drawing, hidden', async () => {
     const { doc, finish } = fakeDoc(10);
     const { drawer, slots, pool } = drawerFor(doc);
-    const onPage = () => slots.slice(0, 5).map((s) => s.querySelectorAll('canvas').length);
+    const onPage = () =>
+      slots
+        .slice(0, 5)
+        .map(
+          (s) =>
+            [...s.querySelectorAll<HTMLElement>('.pdf-sheet')].filter((e) => e.style.visibility !== 'hidden')
+              .length,
+        );
     drawer.want([1, 2, 3, 0], 1, 1);
     for (let i = 0; i < 4; i++) await finish();
     expect(slots.slice(0, 4).map((s) => s.dataset.drawn)).toEqual(['true', 'true', 'true', 'true']);
     expect(onPage()).toEqual([1, 1, 1, 0, 0]);
-    // Off the page, page 3 keeps its drawing: a turn to page 2 shows it without drawing it again.
+    // Hidden, page 3 keeps its drawing: a turn to page 2 shows it without drawing it again.
     expect(pool.held()).toBe(4);
     drawer.want([2, 3, 1, 4], 2, 2);
+    // Page 3 is shown at once; page 0 is hidden once the view is at rest.
+    expect(onPage()).toEqual([1, 1, 1, 1, 0]);
+    drawer.tidy();
     expect(onPage()).toEqual([0, 1, 1, 1, 0]);
     drawer.stop();
   });

@@ -217,20 +217,23 @@ export class PageDrawer {
   }
 
   /**
-   * Only the drawn pages in sight are on the page; the others keep their canvas off it until they
-   * come into sight. Every canvas on the page is copied for the compositor at each frame whose
-   * layers change (each frame of a slide), a canvas put back once.
+   * Shows the drawn pages in sight; the others are hidden by `tidy` and keep their drawing in their
+   * slot until they come into sight. Every canvas shown is copied for the compositor at each frame
+   * whose layers change (each frame of a slide); a hidden one is not.
    */
   private place(): void {
     for (const [index, entry] of this.drawn) {
-      if (entry.scale === undefined) continue;
-      const slot = this.slots.get(index);
-      if (this.inSight(index)) {
-        if (slot && entry.sheet.parentElement !== slot) {
-          slot.append(entry.sheet);
-          this.addMark(index);
-        }
-      } else if (entry.sheet.parentElement) entry.sheet.remove();
+      if (entry.scale !== undefined && this.inSight(index)) entry.sheet.style.visibility = '';
+    }
+  }
+
+  /**
+   * Hides the drawn pages out of sight, once the view is at rest (hidden while a finger scrolls the
+   * view, a page held up the end of the swipe's snapping).
+   */
+  tidy(): void {
+    for (const [index, entry] of this.drawn) {
+      if (entry.scale !== undefined && !this.inSight(index)) entry.sheet.style.visibility = 'hidden';
     }
   }
 
@@ -340,7 +343,8 @@ export class PageDrawer {
       // Put on the page once drawn (a canvas on the page while it is drawn is copied whole for
       // display at every frame of its drawing), and only while it is in sight (see `place`).
       this.dropStale(index);
-      if (this.inSight(index)) slot.append(sheet);
+      if (!this.inSight(index)) sheet.style.visibility = 'hidden';
+      slot.append(sheet);
       slot.dataset.drawn = 'true';
       entry.scale = css.width / size.width;
       this.addMark(index);

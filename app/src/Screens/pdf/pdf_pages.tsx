@@ -253,6 +253,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
    */
   const sync = useCallback(
     (known?: number) => {
+      // A position the view set itself: the pages out of sight can be hidden.
+      if (known !== undefined) queueMicrotask(() => drawer.current?.tidy());
       const element = scroller.current;
       const s = state.current;
       if (!element || s.box.height <= 0) return;
@@ -489,11 +491,15 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       stopMoving();
     };
     const hands = ['touchstart', 'pointerdown', 'wheel', 'keydown'];
+    // At rest after a scroll: the pages out of sight can be hidden.
+    const rest = () => drawer.current?.tidy();
+    element.addEventListener('scrollend', rest, { passive: true });
     element.addEventListener('scroll', onScroll, { passive: true });
     for (const name of hands) element.addEventListener(name, byHand, { passive: true });
     return () => {
       cancelAnimationFrame(frame);
       element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', rest);
       for (const name of hands) element.removeEventListener(name, byHand);
     };
   }, [sync, stopMoving]);
