@@ -148,10 +148,10 @@ describe('the page drawer', () => {
     }
   });
 
-  it('only the drawn pages on screen and one each side are shown; the others keep their drawing, hidden', async () => {
+  it('after a move with the controls only the drawn pages in sight are shown; under a finger every one', async () => {
     const { doc, finish } = fakeDoc(10);
     const { drawer, slots, pool } = drawerFor(doc);
-    const onPage = () =>
+    const shown = () =>
       slots
         .slice(0, 5)
         .map(
@@ -161,15 +161,17 @@ describe('the page drawer', () => {
         );
     drawer.want([1, 2, 3, 0], 1, 1);
     for (let i = 0; i < 4; i++) await finish();
-    expect(slots.slice(0, 4).map((s) => s.dataset.drawn)).toEqual(['true', 'true', 'true', 'true']);
-    expect(onPage()).toEqual([1, 1, 1, 0, 0]);
+    expect(shown()).toEqual([1, 1, 1, 1, 0]);
+    drawer.tidy();
+    expect(shown()).toEqual([1, 1, 1, 0, 0]);
     // Hidden, page 3 keeps its drawing: a turn to page 2 shows it without drawing it again.
     expect(pool.held()).toBe(4);
     drawer.want([2, 3, 1, 4], 2, 2);
-    // Page 3 is shown at once; page 0 is hidden once the view is at rest.
-    expect(onPage()).toEqual([1, 1, 1, 1, 0]);
+    expect(shown()).toEqual([1, 1, 1, 1, 0]);
     drawer.tidy();
-    expect(onPage()).toEqual([0, 1, 1, 1, 0]);
+    expect(shown()).toEqual([0, 1, 1, 1, 0]);
+    drawer.showAll();
+    expect(shown()).toEqual([1, 1, 1, 1, 0]);
     drawer.stop();
   });
 

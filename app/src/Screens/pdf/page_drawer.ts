@@ -216,25 +216,36 @@ export class PageDrawer {
     return index >= this.first - 1 && index <= this.last + 1;
   }
 
+  /** The view was moved by the reader's controls: pages out of sight are hidden (`tidy`). */
+  private hiding = false;
+
   /**
-   * Shows the drawn pages in sight; the others are hidden by `tidy` and keep their drawing in their
-   * slot until they come into sight. Every canvas shown is copied for the compositor at each frame
-   * whose layers change (each frame of a slide); a hidden one is not.
+   * After a move made with the controls (`tidy`), only the drawn pages in sight are shown; the
+   * others keep their drawing in their slot, hidden, until they come into sight. Every canvas
+   * shown is copied for the compositor at each frame whose layers change (each frame of a slide);
+   * a hidden one is not. Under a finger nothing is hidden: a change of the scroller's content
+   * while it is scrolled by hand held up the end of a swipe's snapping.
    */
   private place(): void {
+    if (!this.hiding) return;
     for (const [index, entry] of this.drawn) {
       if (entry.scale !== undefined && this.inSight(index)) entry.sheet.style.visibility = '';
     }
   }
 
-  /**
-   * Hides the drawn pages out of sight, once the view is at rest (hidden while a finger scrolls the
-   * view, a page held up the end of the swipe's snapping).
-   */
+  /** The view was moved by its controls and is at its place: the drawn pages out of sight are hidden. */
   tidy(): void {
+    this.hiding = true;
     for (const [index, entry] of this.drawn) {
-      if (entry.scale !== undefined && !this.inSight(index)) entry.sheet.style.visibility = 'hidden';
+      if (entry.scale !== undefined) entry.sheet.style.visibility = this.inSight(index) ? '' : 'hidden';
     }
+  }
+
+  /** The reader's finger is on the view: every drawn page is shown, as it may come into sight. */
+  showAll(): void {
+    if (!this.hiding) return;
+    this.hiding = false;
+    for (const entry of this.drawn.values()) entry.sheet.style.visibility = '';
   }
 
   private onScreen(index: number): boolean {
@@ -343,7 +354,7 @@ export class PageDrawer {
       // Put on the page once drawn (a canvas on the page while it is drawn is copied whole for
       // display at every frame of its drawing), and only while it is in sight (see `place`).
       this.dropStale(index);
-      if (!this.inSight(index)) sheet.style.visibility = 'hidden';
+      if (this.hiding && !this.inSight(index)) sheet.style.visibility = 'hidden';
       slot.append(sheet);
       slot.dataset.drawn = 'true';
       entry.scale = css.width / size.width;

@@ -489,17 +489,14 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     const byHand = () => {
       state.current.pending = undefined;
       stopMoving();
+      drawer.current?.showAll();
     };
     const hands = ['touchstart', 'pointerdown', 'wheel', 'keydown'];
-    // At rest after a scroll: the pages out of sight can be hidden.
-    const rest = () => drawer.current?.tidy();
-    element.addEventListener('scrollend', rest, { passive: true });
     element.addEventListener('scroll', onScroll, { passive: true });
     for (const name of hands) element.addEventListener(name, byHand, { passive: true });
     return () => {
       cancelAnimationFrame(frame);
       element.removeEventListener('scroll', onScroll);
-      element.removeEventListener('scrollend', rest);
       for (const name of hands) element.removeEventListener(name, byHand);
     };
   }, [sync, stopMoving]);
