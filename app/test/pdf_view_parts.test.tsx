@@ -128,8 +128,8 @@ describe('the page drawer', () => {
     drawer.stop();
   });
 
-  it('pages off screen wait for the frame that shows the page just drawn; a page on screen does not', async () => {
-    // The browser's frames, run when the test says.
+  it('the neighbours are drawn right after the page on screen, with no frame waited for', async () => {
+    // The browser makes no frame during this test: nothing may wait for one.
     const frames: FrameRequestCallback[] = [];
     const had = globalThis.requestAnimationFrame;
     globalThis.requestAnimationFrame = (run) => frames.push(run);
@@ -139,20 +139,40 @@ describe('the page drawer', () => {
       const renders = () => calls.filter((c) => c.startsWith('render'));
       drawer.want([0, 1, 2], 0, 0);
       await finish();
-      await new Promise((r) => setTimeout(r, 10));
-      expect(renders()).toEqual(['render 0']);
-      // A page brought on screen meanwhile starts at once.
-      drawer.want([5, 6], 5, 5);
-      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 5']));
+      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 1']));
       await finish();
-      await new Promise((r) => setTimeout(r, 10));
-      expect(renders()).toEqual(['render 0', 'render 5']);
-      for (const run of frames.splice(0)) run(performance.now());
-      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 5', 'render 6']));
+      await vi.waitFor(() => expect(renders()).toEqual(['render 0', 'render 1', 'render 2']));
       drawer.stop();
     } finally {
       globalThis.requestAnimationFrame = had;
     }
+  });
+
+  it('after a move with the controls only the drawn pages in sight are shown; under a finger every one', async () => {
+    const { doc, finish } = fakeDoc(10);
+    const { drawer, slots, pool } = drawerFor(doc);
+    const shown = () =>
+      slots
+        .slice(0, 5)
+        .map(
+          (s) =>
+            [...s.querySelectorAll<HTMLElement>('.pdf-sheet')].filter((e) => e.style.visibility !== 'hidden')
+              .length,
+        );
+    drawer.want([1, 2, 3, 0], 1, 1);
+    for (let i = 0; i < 4; i++) await finish();
+    expect(shown()).toEqual([1, 1, 1, 1, 0]);
+    drawer.tidy();
+    expect(shown()).toEqual([1, 1, 1, 0, 0]);
+    // Hidden, page 3 keeps its drawing: a turn to page 2 shows it without drawing it again.
+    expect(pool.held()).toBe(4);
+    drawer.want([2, 3, 1, 4], 2, 2);
+    expect(shown()).toEqual([1, 1, 1, 1, 0]);
+    drawer.tidy();
+    expect(shown()).toEqual([0, 1, 1, 1, 0]);
+    drawer.showAll();
+    expect(shown()).toEqual([1, 1, 1, 1, 0]);
+    drawer.stop();
   });
 
   it("a jump's page starts at once: the neighbour drawn meanwhile stops", async () => {

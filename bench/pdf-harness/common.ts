@@ -1,7 +1,7 @@
 // What every bench page offers the bench: a ready flag, one open call, page turns, and a report of
 // each page drawn (`__drawn`, a binding the bench exposes), all timed inside the page.
 // No pdf.js here: the pages that time loading it import it after the tap (first.ts, bare-first.ts).
-import { afterFrame } from '../../app/src/Screens/pdf/tasks';
+import { afterFrame } from '../../app/src/Shared/frames';
 
 export interface BenchPage {
   /** Opens the document and shows its first page. */

@@ -1,12 +1,12 @@
 /**
  * Draws and releases page canvases inside the slots the page view lays out. Pages are drawn one at
- * a time, the page on screen first; while one is drawn the next is opened; a jump's page starts at
- * once; a page whose drawing failed is not tried again until it has left the pages wanted. Canvases
+ * a time, the page on screen first and the next right after it (its slices are tasks of their own,
+ * so the frame that shows the page drawn comes between two of them); while one is drawn the next is
+ * opened; a jump's page starts at once; a page whose drawing failed is not tried again until it has left the pages wanted. Canvases
  * of pages far away are given back a moment later, and at once when the view's pixels would pass
  * the budget.
  */
 
-import { afterFrame } from '../../Shared/frames';
 import type { Area } from './book_search';
 import type { CanvasPool } from './canvas_pool';
 import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
@@ -63,8 +63,6 @@ export class PageDrawer {
   private stopped = false;
   /** A page has been drawn: from then on the next page is opened while one is drawn. */
   private drewOne = false;
-  /** A page was just shown: pages off screen wait until the frame showing it is made. */
-  private settling = false;
   box: Box = { width: 0, height: 0 };
 
   private readonly doc: PdfDoc;
@@ -153,6 +151,7 @@ export class PageDrawer {
         if (isFarAway(index, first, last)) this.release(index);
       }
     }, 250);
+    this.place();
     this.pump();
   }
 
@@ -209,6 +208,46 @@ export class PageDrawer {
     this.pool.close();
   }
 
+  /**
+   * The pages on screen and one each side: the page a slide moves away from, and the page a swipe
+   * or a scroll brings on screen before the view has been told.
+   */
+  private inSight(index: number): boolean {
+    return index >= this.first - 1 && index <= this.last + 1;
+  }
+
+  /** The view was moved by the reader's controls: pages out of sight are hidden (`tidy`). */
+  private hiding = false;
+
+  /**
+   * After a move made with the controls (`tidy`), only the drawn pages in sight are shown; the
+   * others keep their drawing in their slot, hidden, until they come into sight. Every canvas
+   * shown is copied for the compositor at each frame whose layers change (each frame of a slide);
+   * a hidden one is not. Under a finger nothing is hidden: a change of the scroller's content
+   * while it is scrolled by hand held up the end of a swipe's snapping.
+   */
+  private place(): void {
+    if (!this.hiding) return;
+    for (const [index, entry] of this.drawn) {
+      if (entry.scale !== undefined && this.inSight(index)) entry.sheet.style.visibility = '';
+    }
+  }
+
+  /** The view was moved by its controls and is at its place: the drawn pages out of sight are hidden. */
+  tidy(): void {
+    this.hiding = true;
+    for (const [index, entry] of this.drawn) {
+      if (entry.scale !== undefined) entry.sheet.style.visibility = this.inSight(index) ? '' : 'hidden';
+    }
+  }
+
+  /** The reader's finger is on the view: every drawn page is shown, as it may come into sight. */
+  showAll(): void {
+    if (!this.hiding) return;
+    this.hiding = false;
+    for (const entry of this.drawn.values()) entry.sheet.style.visibility = '';
+  }
+
   private onScreen(index: number): boolean {
     return index >= this.first && index <= this.last;
   }
@@ -222,28 +261,14 @@ export class PageDrawer {
   private pump(): void {
     if (this.active !== undefined || this.stopped || this.box.width <= 0) return;
     const next = this.queue.find((i) => !this.drawn.has(i) && this.slots.has(i) && !this.failed.has(i));
-    if (next === undefined || (this.settling && !this.onScreen(next))) return;
+    if (next === undefined) return;
     this.active = next;
     void this.draw(next).finally(() => {
       // Stopped half way (released, or put off by a jump): what came next has started already.
       if (this.active !== next) return;
       this.active = undefined;
-      const shown = this.drawn.has(next);
-      if (shown) this.drewOne = true;
+      if (this.drawn.has(next)) this.drewOne = true;
       this.options.onDrawn();
-      if (shown) this.settle();
-      else this.pump();
-    });
-  }
-
-  /**
-   * A page just put on the page is painted into the next frame's layers (its drawing is replayed
-   * there): pages off screen wait for that frame, so that it is not held up by their drawing.
-   */
-  private settle(): void {
-    this.settling = true;
-    afterFrame(() => {
-      this.settling = false;
       this.pump();
     });
   }
@@ -326,9 +351,10 @@ export class PageDrawer {
       );
       const slot = this.slots.get(index);
       if (abort.signal.aborted || !slot) return;
-      // Shown once drawn: a canvas on the page while it is drawn is copied whole for display at
-      // every frame of its drawing.
+      // Put on the page once drawn (a canvas on the page while it is drawn is copied whole for
+      // display at every frame of its drawing), and only while it is in sight (see `place`).
       this.dropStale(index);
+      if (this.hiding && !this.inSight(index)) sheet.style.visibility = 'hidden';
       slot.append(sheet);
       slot.dataset.drawn = 'true';
       entry.scale = css.width / size.width;

@@ -253,6 +253,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
    */
   const sync = useCallback(
     (known?: number) => {
+      // A position the view set itself: the pages out of sight can be hidden.
+      if (known !== undefined) queueMicrotask(() => drawer.current?.tidy());
       const element = scroller.current;
       const s = state.current;
       if (!element || s.box.height <= 0) return;
@@ -487,6 +489,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     const byHand = () => {
       state.current.pending = undefined;
       stopMoving();
+      drawer.current?.showAll();
     };
     const hands = ['touchstart', 'pointerdown', 'wheel', 'keydown'];
     element.addEventListener('scroll', onScroll, { passive: true });
