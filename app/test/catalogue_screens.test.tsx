@@ -183,7 +183,12 @@ describe('main page', () => {
     const page = await show(MainPage);
     fireEvent.click(page.querySelector(`[aria-label="${kurdish.search}"]`) as HTMLElement);
     await waitFor(async () => expect(await stackDepth()).toBe(3));
-    const input = top().querySelector('input') as HTMLInputElement;
+    // The screen is on the stack a drawing before its field is.
+    const input = await waitFor(() => {
+      const field = top().querySelector('input');
+      if (!field) throw new Error('no search field yet');
+      return field;
+    });
     expect(document.activeElement).not.toBe(input);
     expect(input.value).toBe('');
   });
