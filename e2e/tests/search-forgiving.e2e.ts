@@ -31,8 +31,16 @@ for (const [language, stored, searchLabel] of [
       // Nothing matched as typed: the divider stands above the first row.
       const divider = app.top().locator('.search-divider');
       await expect(divider).toHaveCount(1);
-      const [line, row] = await Promise.all([divider.boundingBox(), app.listRows().first().boundingBox()]);
-      expect(line && row && line.y <= row.y).toBe(true);
+      // Both read in one go, again until the list has settled: its rows move as the results change.
+      await expect
+        .poll(() =>
+          app.top().evaluate((screen) => {
+            const line = screen.querySelector('.search-divider')?.getBoundingClientRect();
+            const row = screen.querySelector('[data-book]')?.getBoundingClientRect();
+            return line !== undefined && row !== undefined && line.y <= row.y;
+          }),
+        )
+        .toBe(true);
 
       // One letter off, no exact or folded match: the titles with a word one edit away, under the divider.
       await app.clearQuery();
