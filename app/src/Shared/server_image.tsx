@@ -339,15 +339,22 @@ export function ServerImage({
       )}
       {state === 'error' && (
         <div style={centre}>
-          <IonIcon
-            icon={alertCircle}
-            role="img"
-            aria-label={t('somthing_wrong')}
-            style={{ fontSize: 24, color: textColor(87) }}
-          />
+          <PictureError />
         </div>
       )}
     </div>
+  );
+}
+
+/** The error icon in place of a picture that cannot be shown. */
+function PictureError(): ReactElement {
+  return (
+    <IonIcon
+      icon={alertCircle}
+      role="img"
+      aria-label={t('somthing_wrong')}
+      style={{ fontSize: 24, color: textColor(87) }}
+    />
   );
 }
 
@@ -398,12 +405,7 @@ export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement
         <CyanRing />
       </div>
       <div className="pooled-picture__error">
-        <IonIcon
-          icon={alertCircle}
-          role="img"
-          aria-label={t('somthing_wrong')}
-          style={{ fontSize: 24, color: textColor(87) }}
-        />
+        <PictureError />
       </div>
     </div>
   );
