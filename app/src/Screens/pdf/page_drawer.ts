@@ -2,9 +2,9 @@
  * Draws and releases page canvases inside the slots the page view lays out. Pages are drawn one at
  * a time, the page on screen first and the next right after it (its slices are tasks of their own,
  * so the frame that shows the page drawn comes between two of them); while one is drawn the next is
- * opened; a jump's page starts at once; a page whose drawing failed is not tried again until it has left the pages wanted. Canvases
- * of pages far away are given back a moment later, and at once when the view's pixels would pass
- * the budget.
+ * opened; a jump's page starts at once; a page whose drawing failed is not tried again until it has
+ * left the pages wanted. Canvases of pages far away are given back a moment later, and at once when
+ * the view's pixels would pass the budget.
  */
 
 import type { Area } from './book_search';
