@@ -1,7 +1,7 @@
 /** The page view's scroll model: the page on screen, the slots kept and the pages drawn. */
 import { describe, expect, it } from 'vitest';
 import { slotTops } from '../src/Screens/pdf/layout';
-import { pageOnScreen, scrollView } from '../src/Screens/pdf/scroll_model';
+import { pageOnScreen, scrollView, slotRange } from '../src/Screens/pdf/scroll_model';
 
 // Twelve A4 pages at 412 CSS px wide: each 582.68 px tall, tops fractional.
 const a4 = slotTops(new Array(12).fill((412 * 842) / 595));
@@ -69,5 +69,26 @@ describe('slots kept and pages drawn', () => {
   ])('at %d with page %d current', (top, current, expected) => {
     const { page: _, ...rest } = scrollView(a4, top, view, current);
     expect(rest).toEqual(expected);
+  });
+});
+
+describe('the slots laid out over a run of turns', () => {
+  // old range, first, last, current, count -> the range (the same object when kept)
+  it.each([
+    ['none yet: four around the page', undefined, [6, 6, 6, 40], { from: 2, to: 10 }],
+    ['one page on: kept', { from: 2, to: 10 }, [7, 7, 7, 40], 'kept'],
+    ['two pages on: kept', { from: 2, to: 10 }, [8, 8, 8, 40], 'kept'],
+    ['three pages on: laid out anew', { from: 2, to: 10 }, [9, 9, 9, 40], { from: 5, to: 13 }],
+    ['three pages back: laid out anew', { from: 2, to: 10 }, [3, 3, 3, 40], { from: 0, to: 7 }],
+    ['a jump far away', { from: 2, to: 10 }, [30, 30, 30, 40], { from: 26, to: 34 }],
+    ['two pages on screen', { from: 2, to: 10 }, [7, 8, 7, 40], 'kept'],
+    ['the current page far from the screen', { from: 2, to: 10 }, [6, 6, 20, 40], { from: 2, to: 24 }],
+    ['at the start of the book', { from: 0, to: 4 }, [1, 1, 1, 40], 'kept'],
+    ['at its end', { from: 35, to: 39 }, [38, 38, 38, 40], 'kept'],
+    ['a book shorter than the margins', undefined, [1, 1, 1, 3], { from: 0, to: 2 }],
+  ])('%s', (_, old, [first, last, current, count], expected) => {
+    const range = slotRange(old, first as number, last as number, current as number, count as number);
+    if (expected === 'kept') expect(range).toBe(old);
+    else expect(range).toEqual(expected);
   });
 });

@@ -27,7 +27,7 @@ import { clampPage, slotTops } from './layout';
 import type { LinkNames } from './link_layer';
 import { type Box, PageDrawer, type PageMark } from './page_drawer';
 import { PageSlots } from './page_slots';
-import { pageOnScreen, SLOT_MARGIN, scrollView } from './scroll_model';
+import { pageOnScreen, type SlotRange, scrollView, slotRange } from './scroll_model';
 import type { PageSize, PdfDoc, PdfViewController } from './types';
 
 export { canvasesHeld, canvasPixels } from './canvas_pool';
@@ -142,11 +142,13 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   // The page on screen, for the indicator alone: a page change redraws the indicator, not the slots.
   const [shown] = useState(() => pageStore(clampPage(props.initialPage ?? 0, count)));
   const current = shown.get();
-  // The slots that exist: the pages on screen and SLOT_MARGIN around them.
+  // The slots that exist: the pages on screen and a few around them (`slotRange`).
   const [range, setRange] = useState(() => {
     const start = clampPage(props.initialPage ?? 0, count);
-    return { from: Math.max(0, start - SLOT_MARGIN), to: Math.min(count - 1, start + SLOT_MARGIN) };
+    return slotRange(undefined, start, start, start, count);
   });
+  /** The slots last asked for (the state may not have caught up yet: it is set in a transition). */
+  const laidOut = useRef<SlotRange>(range);
 
   // Zoomed in (the cached reader): pages wider than the screen, drawn anew at their new width.
   const [zoom, setZoom] = useState(1);
@@ -267,11 +269,15 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
         if (Math.abs(top - target) > 2) s.pending = undefined;
       }
       if (s.pending === undefined) setPage(pageOnScreen(s.tops, top, s.box.height));
-      const { first, last, from, to, draw } = scrollView(s.tops, top, s.box.height, s.current);
-      const update = () => setRange((old) => (old.from === from && old.to === to ? old : { from, to }));
-      // The slots on screen exist already: the others are laid out when the page view has time.
-      if (hasSlots(drawer.current, first, Math.max(last, s.current))) startTransition(update);
-      else update();
+      const { first, last, draw } = scrollView(s.tops, top, s.box.height, s.current);
+      const next = slotRange(laidOut.current, first, last, s.current, count);
+      if (next !== laidOut.current) {
+        laidOut.current = next;
+        const update = () => setRange(next);
+        // The slots on screen exist already: the others are laid out when the page view has time.
+        if (hasSlots(drawer.current, first, Math.max(last, s.current))) startTransition(update);
+        else update();
+      }
       drawer.current?.want(draw, first, last);
     },
     [count, setPage],
@@ -375,8 +381,9 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       (moves[0] as Animation).onfinish = () => {
         if (sliding.current !== moves) return;
         sliding.current = undefined;
+        // The scroller is at `to` since the press: snapping finds it in place (setting it again
+        // would lay the page out once more, in the frame the slide ends in).
         element.style.scrollSnapType = snapFor(state.current.zoom);
-        element.scrollTop = to;
         sync(to);
       };
     },
@@ -480,7 +487,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     if (!element) return;
     let frame = 0;
     const onScroll = () => {
-      if (frame) return;
+      // A slide's scroll is the view's own, read already (`goTo`); a hand stops the slide first.
+      if (frame || sliding.current) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
         sync();

@@ -8,6 +8,38 @@ import { pageAt, pagesToDraw } from './layout';
 export const SLOT_MARGIN = 4;
 
 /**
+ * Slots that must exist around the pages on screen: the pages drawn (one behind, two ahead) and
+ * what a swipe brings into view before the view is told. Fewer than SLOT_MARGIN, so that a run of
+ * turns lays the slots out anew every few pages, not at each.
+ */
+export const SLOT_NEED = 2;
+
+/** The slots laid out, from `from` to `to`. */
+export interface SlotRange {
+  from: number;
+  to: number;
+}
+
+/**
+ * The slots to lay out for the pages on screen (`first`..`last`) and the current page: the range
+ * laid out already (`old`) while it holds SLOT_NEED around them, else SLOT_MARGIN around them.
+ */
+export function slotRange(
+  old: SlotRange | undefined,
+  first: number,
+  last: number,
+  current: number,
+  count: number,
+): SlotRange {
+  const low = Math.min(first, current);
+  const high = Math.max(last, current);
+  if (old && old.from <= Math.max(0, low - SLOT_NEED) && old.to >= Math.min(count - 1, high + SLOT_NEED)) {
+    return old;
+  }
+  return { from: Math.max(0, low - SLOT_MARGIN), to: Math.min(count - 1, high + SLOT_MARGIN) };
+}
+
+/**
  * The page a reader sees at `top`: the one covering the most of the screen (the first of two that
  * cover it alike). Slot tops are fractional, and a snapped scroller stops a fraction of a pixel on
  * either side of a top, so the slot holding `top` may be the page before; a zoomed page taller than
@@ -62,8 +94,7 @@ export function scrollView(
     first,
     last,
     page: pageOnScreen(tops, top, viewHeight),
-    from: Math.max(0, Math.min(first, current) - SLOT_MARGIN),
-    to: Math.min(count - 1, Math.max(last, current) + SLOT_MARGIN),
+    ...slotRange(undefined, first, last, current, count),
     draw: pagesToDraw(first, last, count, 2, 1),
   };
 }
