@@ -243,6 +243,25 @@ describe('the page drawer', () => {
     expect(pool.held()).toBe(0);
   });
 
+  it('a page drawn after a move takes the canvas of a page now far away, not a new one', async () => {
+    const { doc, finish, calls } = fakeDoc(40);
+    let made = 0;
+    const pool = new CanvasPool(() => {
+      made += 1;
+      return document.createElement('canvas');
+    });
+    const { drawer } = drawerFor(doc, pool);
+    drawer.want([0, 1, 2], 0, 0);
+    for (let i = 0; i < 3; i++) await finish();
+    expect(made).toBe(3);
+    // Four pages on: page 0 is far away (more than three from the screen) and pages 1 and 2 stay.
+    drawer.want([4, 5, 6, 3], 4, 4);
+    await vi.waitFor(() => expect(calls).toContain('render 4'));
+    expect(calls).toContain('release 0');
+    expect(made).toBe(3);
+    drawer.stop();
+  });
+
   it("keeps the view's pixels within the budget: far pages go before a new one is taken", async () => {
     const { doc, finish } = fakeDoc(20);
     const { drawer, pool, slots } = drawerFor(doc);

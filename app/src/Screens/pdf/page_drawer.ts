@@ -146,13 +146,16 @@ export class PageDrawer {
     const drawing = this.active;
     if (drawing !== undefined && !this.onScreen(drawing) && this.screenWaits()) this.cancel(drawing);
     clearTimeout(this.releaseTimer);
-    this.releaseTimer = setTimeout(() => {
-      for (const index of [...this.drawn.keys()]) {
-        if (isFarAway(index, first, last)) this.release(index);
-      }
-    }, 250);
+    this.releaseTimer = setTimeout(() => this.releaseFar(), 250);
     this.place();
     this.pump();
+  }
+
+  /** Gives back the canvases of the drawn pages far from the screen (but `keep`'s). */
+  private releaseFar(keep?: number): void {
+    for (const index of [...this.drawn.keys()]) {
+      if (index !== keep && isFarAway(index, this.first, this.last)) this.release(index);
+    }
   }
 
   /** Forgets every canvas (the box changed size); the wanted pages are drawn anew. */
@@ -331,6 +334,9 @@ export class PageDrawer {
         css.height,
         this.options.devicePixelRatio?.() ?? (globalThis.devicePixelRatio || 1),
       );
+      // A page far away gives its canvas back now, not a moment later, so that this page takes it: a
+      // canvas's first drawing pays for its pixels (15-35 ms at CPU 4x), a reused one has them.
+      this.releaseFar(index);
       this.makeRoom(index, css.width * css.height * ratio * ratio);
       const canvas = this.pool.take();
       entry.canvas = canvas;
