@@ -49,6 +49,11 @@ export function PageSlots({
           overflow: 'hidden',
           scrollSnapAlign: 'start',
           scrollSnapStop: 'always',
+          // One page per screen: each slot keeps a layer of its own, so that a slide (a transform
+          // animation of two slots) neither makes nor drops layers. The canvases are painted into
+          // their slot's layer, and a layer painted anew copies every canvas in it (4-9 ms each
+          // at CPU 4x).
+          willChange: fit === 'page' ? 'transform' : undefined,
           background: fit === 'width' ? '#FFFFFF' : undefined,
         }}
       />,
