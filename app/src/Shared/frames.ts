@@ -3,17 +3,23 @@
  * after a frame. Where nothing draws frames (tests, a hidden page without them), work runs soon.
  */
 
+/** Work waiting for its task, in order; one message each on one channel (a channel per call costs more). */
+const waiting: (() => void)[] = [];
+let channel: MessageChannel | undefined;
+
 /** Runs `work` as a task of its own, after what is queued (input, frames), with no timer clamping. */
 export function nextTask(work: () => void): void {
   if (typeof MessageChannel !== 'function') {
     setTimeout(work, 0);
     return;
   }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    work();
-  };
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // In Node (tests) an open port would keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  waiting.push(work);
   channel.port2.postMessage(undefined);
 }
 
