@@ -2,8 +2,12 @@
 // our paged reader (its arrow and its drop-down) and the bare pdf.js page: the main thread's time between
 // each turn and its page on screen, by what it did. Shows where the reader's turns lose time against the
 // bare page. PDF_TRACE_VARIANTS=ours,bare picks the variants; PDF_TRACE_DETAIL=1 also lists each turn's
-// busiest event names; PDF_TRACE_DUMP=N prints every event of turn N on every thread.
+// busiest event names; PDF_TRACE_DUMP=N prints every event of turn N on every thread;
+// PDF_TRACE_SAVE=<folder> keeps every event (and the profile); PDF_TRACE_PROFILE=1 a JavaScript profile by self time, with
+// PDF_TRACE_CALLERS=name the callers of one function.
 
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { median, table } from './lib/report';
 import { profile, type VariantKey, variants, withSession } from './pdf-harness/session';
 
@@ -101,6 +105,9 @@ export async function run(): Promise<void> {
       }
       if (profiling) {
         const { profile: p } = await bench.cdp.send('Profiler.stop');
+        if (process.env.PDF_TRACE_SAVE) {
+          writeFileSync(join(process.env.PDF_TRACE_SAVE, `pdf-profile-${key}.json`), JSON.stringify(p));
+        }
         const self = new Map<string, number>();
         const byId = new Map(p.nodes.map((n) => [n.id, n]));
         const deltas = p.timeDeltas ?? [];
@@ -166,6 +173,26 @@ export async function run(): Promise<void> {
           } as (typeof p.nodes)[number]);
           walk(top, 0, '');
         }
+        // Who calls a function (PDF_TRACE_CALLERS=name): its self time by the chain of its callers.
+        const callee = process.env.PDF_TRACE_CALLERS;
+        if (callee) {
+          const parent = new Map<number, number>();
+          for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+          const chains = new Map<string, number>();
+          (p.samples ?? []).forEach((id, i) => {
+            if (byId.get(id)?.callFrame.functionName !== callee) return;
+            const names: string[] = [];
+            for (let up = parent.get(id); up !== undefined && names.length < 6; up = parent.get(up)) {
+              const f = byId.get(up)?.callFrame;
+              names.push(`${f?.functionName || '(anon)'}:${f?.lineNumber}:${f?.columnNumber}`);
+            }
+            const chain = names.join(' < ');
+            chains.set(chain, (chains.get(chain) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+          });
+          for (const [chain, ms] of [...chains].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+            console.log(`    ${callee} ${ms.toFixed(1)} ms < ${chain}`);
+          }
+        }
         const total = [...self.values()].reduce((a, b) => a + b, 0);
         console.log(`  [${key}] profile ${total.toFixed(0)} ms sampled; by self time:`);
         for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
@@ -175,6 +202,10 @@ export async function run(): Promise<void> {
       await bench.cdp.send('Tracing.end');
       await complete;
       await bench.close();
+      // PDF_TRACE_SAVE=<folder>: every event, one JSON file per variant, for a trace viewer or a script.
+      if (process.env.PDF_TRACE_SAVE) {
+        writeFileSync(join(process.env.PDF_TRACE_SAVE, `pdf-trace-${key}.json`), JSON.stringify(events));
+      }
 
       const marks = new Map<string, TraceEvent>();
       for (const e of events) if (/^bench-(turn|drawn) /.test(e.name)) marks.set(e.name, e);
