@@ -115,9 +115,10 @@ interface ReaderNavProps {
 }
 
 /**
- * The navigation bar's controls. The drop-down's page is this component's own state, so that a
- * move redraws the bar alone, never the screen around the pages (its IonContent sets `dir` again
- * on every render, and that restyles everything under it).
+ * The navigation bar's controls. A move redraws nothing: the drop-down is set directly (a React
+ * drawing of it walks its hundreds of options on every turn), and the screen around the pages
+ * is never drawn again (its IonContent sets `dir` again on every render, and that restyles
+ * everything under it).
  */
 const ReaderNav = memo(function ReaderNav({
   view,
@@ -126,14 +127,15 @@ const ReaderNav = memo(function ReaderNav({
   shown,
   store,
 }: ReaderNavProps): ReactElement {
-  const [page, setPage] = useState(() => view.currentPage());
+  const [first] = useState(() => String(view.currentPage()));
+  const choice = useRef<HTMLSelectElement>(null);
 
-  /** A move made with the bar: the view moves, the bar keeps the page and it is stored. */
+  /** A move made with the bar: the view moves, the drop-down shows the page and it is stored. */
   const move = useCallback(
     (index: number, animate: boolean) => {
       if (animate) view.animateTo(index);
       else view.jumpTo(index);
-      setPage(index);
+      if (choice.current) choice.current.value = String(index);
       store(index);
     },
     [view, store],
@@ -155,9 +157,10 @@ const ReaderNav = memo(function ReaderNav({
         dark={shared.is_dark}
       />
       <select
+        ref={choice}
         aria-label={t('reader_choose_page')}
         className="reader-choice"
-        value={String(page)}
+        defaultValue={first}
         onChange={(event) => move(Number(event.target.value), false)}
         style={{ ...choiceStyle, width: choiceWidth(count) }}
       >
