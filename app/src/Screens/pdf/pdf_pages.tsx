@@ -249,8 +249,11 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       if (s.pending === undefined) setPage(pageOnScreen(s.tops, top, s.box.height));
       const { first, last, from, to, draw } = scrollView(s.tops, top, s.box.height, s.current);
       const update = () => setRange((old) => (old.from === from && old.to === to ? old : { from, to }));
-      // The slots on screen exist already: the others are laid out when the page view has time.
-      if (hasSlots(drawer.current, first, Math.max(last, s.current))) startTransition(update);
+      // Scrolled by hand with the slots on screen there already: the others are laid out when the
+      // page view has time. A move the view made itself lays them out at once, in the frame that
+      // shows the move: one commit, not two (each commit copies the canvases shown).
+      if (known === undefined && hasSlots(drawer.current, first, Math.max(last, s.current)))
+        startTransition(update);
       else update();
       drawer.current?.want(draw, first, last);
     },
