@@ -43,6 +43,9 @@ function kindOf(e: TraceEvent): string | undefined {
 
 const turns = 20;
 
+/** A canvas copied for the compositor (the event's class name differs between Chromium versions). */
+const isCanvasCopy = (name: string) => /^Canvas2DResourceProvider\w*::ProduceCanvasResource$/.test(name);
+
 export async function run(): Promise<void> {
   await withSession(async ({ sample, browser, openVariant }) => {
     console.log(`file: ${sample.path}, ${sample.pages} pages; profile: ${profile.name}`);
@@ -215,7 +218,7 @@ export async function run(): Promise<void> {
           .filter(
             (e) =>
               (/^(bench-|render-|prepare|size-)/.test(e.name) && e.ph !== 'e') ||
-              (e.name === 'Canvas2DResourceProvider::ProduceCanvasResource' && (e.dur ?? 0) > 4000),
+              (isCanvasCopy(e.name) && (e.dur ?? 0) > 4000),
           )
           .filter((e) => e.ts >= t0)
           .sort((a, b) => a.ts - b.ts)
@@ -236,7 +239,7 @@ export async function run(): Promise<void> {
       if (process.env.PDF_TRACE_CANVAS) {
         const all = events.filter((e) => e.pid === pid && e.ph === 'X');
         const big = all
-          .filter((e) => e.name === 'Canvas2DResourceProvider::ProduceCanvasResource')
+          .filter((e) => isCanvasCopy(e.name))
           .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
           .slice(0, 3);
         for (const c of big) {

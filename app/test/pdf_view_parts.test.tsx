@@ -98,10 +98,10 @@ function fakeDoc(pages: number, failing: number[] = []) {
   return { doc, calls, finish, pending };
 }
 
-function drawerFor(doc: PdfDoc, pool = new CanvasPool()) {
+function drawerFor(doc: PdfDoc, pool = new CanvasPool(), fit: 'page' | 'width' = 'width') {
   const drawer = new PageDrawer({
     doc,
-    fit: 'width',
+    fit,
     pool,
     onSize: () => {},
     onDrawn: () => {},
@@ -148,32 +148,41 @@ describe('the page drawer', () => {
     }
   });
 
-  it('after a move with the controls only the drawn pages in sight are shown; under a finger every one', async () => {
-    const { doc, finish } = fakeDoc(10);
-    const { drawer, slots, pool } = drawerFor(doc);
-    const shown = () =>
-      slots
-        .slice(0, 5)
-        .map(
-          (s) =>
-            [...s.querySelectorAll<HTMLElement>('.pdf-sheet')].filter((e) => e.style.visibility !== 'hidden')
-              .length,
-        );
-    drawer.want([1, 2, 3, 0], 1, 1);
-    for (let i = 0; i < 4; i++) await finish();
-    expect(shown()).toEqual([1, 1, 1, 1, 0]);
-    drawer.tidy();
-    expect(shown()).toEqual([1, 1, 1, 0, 0]);
-    // Hidden, page 3 keeps its drawing: a turn to page 2 shows it without drawing it again.
-    expect(pool.held()).toBe(4);
-    drawer.want([2, 3, 1, 4], 2, 2);
-    expect(shown()).toEqual([1, 1, 1, 1, 0]);
-    drawer.tidy();
-    expect(shown()).toEqual([0, 1, 1, 1, 0]);
-    drawer.showAll();
-    expect(shown()).toEqual([1, 1, 1, 1, 0]);
-    drawer.stop();
-  });
+  // One page per screen: the page a slide leaves and the next stay in sight. Pages fitted to the
+  // width move without a slide: only the pages on screen are.
+  it.each([
+    { fit: 'page', tidied: [1, 1, 1, 0, 0], moved: [1, 1, 1, 1, 0], tidiedAgain: [0, 1, 1, 1, 0] },
+    { fit: 'width', tidied: [0, 1, 0, 0, 0], moved: [0, 1, 1, 0, 0], tidiedAgain: [0, 0, 1, 0, 0] },
+  ] as const)(
+    'fit $fit: after a move with the controls only the drawn pages in sight are shown; under a finger every one',
+    async ({ fit, tidied, moved, tidiedAgain }) => {
+      const { doc, finish } = fakeDoc(10);
+      const { drawer, slots, pool } = drawerFor(doc, new CanvasPool(), fit);
+      const shown = () =>
+        slots
+          .slice(0, 5)
+          .map(
+            (s) =>
+              [...s.querySelectorAll<HTMLElement>('.pdf-sheet')].filter(
+                (e) => e.style.visibility !== 'hidden',
+              ).length,
+          );
+      drawer.want([1, 2, 3, 0], 1, 1);
+      for (let i = 0; i < 4; i++) await finish();
+      expect(shown()).toEqual([1, 1, 1, 1, 0]);
+      drawer.tidy();
+      expect(shown()).toEqual(tidied);
+      // Hidden, a page keeps its drawing: a turn to page 2 shows what comes in sight without drawing it again.
+      expect(pool.held()).toBe(4);
+      drawer.want([2, 3, 1, 4], 2, 2);
+      expect(shown()).toEqual(moved);
+      drawer.tidy();
+      expect(shown()).toEqual(tidiedAgain);
+      drawer.showAll();
+      expect(shown()).toEqual([1, 1, 1, 1, 0]);
+      drawer.stop();
+    },
+  );
 
   it("a jump's page starts at once: the neighbour drawn meanwhile stops", async () => {
     const { doc, calls, finish, pending } = fakeDoc(300);

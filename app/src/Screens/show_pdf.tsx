@@ -21,11 +21,19 @@ import {
   moonOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useCallback, useEffect, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { config } from '../config';
 import { t } from '../Language';
 import { platform } from '../Platform';
 import { AppBar } from '../Shared/app_bar';
+import { type LiveValue, liveValue } from '../Shared/live_value';
 import { backColor, greyColor, main_color } from '../Shared/palette';
 import { assetUrl, asText, shared } from '../Shared/shared';
 import type { Hit } from './pdf/book_search';
@@ -49,6 +57,11 @@ export function nightKey(readerId: string): string {
   return readerId === '' ? 'night_reading' : `night_reading_${readerId}`;
 }
 
+/** The page indicator in the bar: a page change redraws this text alone. */
+function PageTitle({ text }: { text: LiveValue<string> }): string {
+  return useSyncExternalStore(text.subscribe, text.get);
+}
+
 /** Dark grey on the light theme; a light grey on the dark one, where dark grey cannot be read. */
 function progressColor(): string {
   return shared.is_dark ? '#BDBDBD' : '#616161';
@@ -69,7 +82,7 @@ export function PDFViewerFromAsset(): ReactElement {
   const [attempt, setAttempt] = useState(0);
   // The view-ready completion (the controller) and the indicator text shown as the title.
   const [view, setView] = useState<PdfViewController | undefined>();
-  const [indicator, setIndicator] = useState<string | undefined>();
+  const [indicator] = useState(() => liveValue(''));
   const [, setPageCount] = useState(0);
   const [outline, setOutline] = useState<OutlineEntry[]>([]);
   const [panel, setPanel] = useState<'contents' | 'search' | undefined>();
@@ -161,20 +174,23 @@ export function PDFViewerFromAsset(): ReactElement {
     };
   }, [engine, book.url, attempt]);
 
-  // Stable callbacks: the page view is not redrawn when the title changes.
-  const onReady = useCallback((controller: PdfViewController) => {
-    setView(controller);
-    setIndicator(indicatorText(controller.currentPage(), controller.pageCount()));
-  }, []);
+  // Stable callbacks: a page change redraws the title's text, neither the page view nor the screen.
+  const onReady = useCallback(
+    (controller: PdfViewController) => {
+      setView(controller);
+      indicator.set(indicatorText(controller.currentPage(), controller.pageCount()));
+    },
+    [indicator],
+  );
   const onPageChange = useCallback(
     (index: number, total: number) => {
-      setIndicator(indicatorText(index, total));
+      indicator.set(indicatorText(index, total));
       if (book.key === '') return;
       positions
         .set(book.key, String(index))
         .catch((error: unknown) => console.warn('reading position not stored', String(error)));
     },
-    [book.key, positions],
+    [book.key, positions, indicator],
   );
 
   const textStyle = (size: number): CSSProperties => ({
@@ -236,7 +252,7 @@ export function PDFViewerFromAsset(): ReactElement {
 
   return (
     <>
-      <AppBar title={indicator ?? ''} titleColor={main_color} end={end} />
+      <AppBar title={<PageTitle text={indicator} />} titleColor={main_color} end={end} />
       <IonContent scrollY={false}>
         {phase.name === 'downloading' ? (
           <div style={centred} className="pdf-progress">

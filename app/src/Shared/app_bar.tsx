@@ -21,8 +21,11 @@ export const platformLabels = {
 } as const;
 
 export interface AppBarProps {
-  /** The title: a looked-up text (`t('settings')`) or a text set by the opener (`list_title`). */
-  title?: string;
+  /**
+   * The title: a looked-up text (`t('settings')`), a text set by the opener (`list_title`), or a
+   * part that follows its own text (the cached reader's page indicator, redrawn alone).
+   */
+  title?: ReactNode;
   /** Title colour and size (default `grey_color`, the toolbar's size). */
   titleColor?: string;
   titleSize?: number;

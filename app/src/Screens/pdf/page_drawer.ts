@@ -216,7 +216,9 @@ export class PageDrawer {
    * or a scroll brings on screen before the view has been told.
    */
   private inSight(index: number): boolean {
-    return index >= this.first - 1 && index <= this.last + 1;
+    // Pages fitted to the width are moved to without a slide: the pages on screen are all in sight.
+    const margin = this.options.fit === 'width' ? 0 : 1;
+    return index >= this.first - margin && index <= this.last + margin;
   }
 
   /** The view was moved by the reader's controls: pages out of sight are hidden (`tidy`). */

@@ -22,6 +22,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../../Platform';
+import { type LiveValue, liveValue } from '../../Shared/live_value';
 import { CanvasPool } from './canvas_pool';
 import { clampPage, slotTops } from './layout';
 import type { LinkNames } from './link_layer';
@@ -79,28 +80,7 @@ const MOVE_MS = 180;
 const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 /** A page number that a few small parts follow without redrawing their parents. */
-interface PageStore {
-  get(): number;
-  set(index: number): void;
-  subscribe(listener: () => void): () => void;
-}
-
-function pageStore(initial: number): PageStore {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(index) {
-      if (index === value) return;
-      value = index;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+type PageStore = LiveValue<number>;
 
 const indicatorStyle: CSSProperties = {
   position: 'absolute',
@@ -140,7 +120,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
   const [box, setBox] = useState<Box>({ width: 0, height: 0 });
   const [sizes, setSizes] = useState<(PageSize | undefined)[]>(() => new Array(count).fill(undefined));
   // The page on screen, for the indicator alone: a page change redraws the indicator, not the slots.
-  const [shown] = useState(() => pageStore(clampPage(props.initialPage ?? 0, count)));
+  const [shown] = useState(() => liveValue(clampPage(props.initialPage ?? 0, count)));
   const current = shown.get();
   // The slots that exist: the pages on screen and a few around them (`slotRange`).
   const [range, setRange] = useState(() => {
@@ -274,8 +254,11 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       if (next !== laidOut.current) {
         laidOut.current = next;
         const update = () => setRange(next);
-        // The slots on screen exist already: the others are laid out when the page view has time.
-        if (hasSlots(drawer.current, first, Math.max(last, s.current))) startTransition(update);
+        // Scrolled by hand with the slots on screen there already: the others are laid out when
+        // the page view has time. A move the view made itself lays them out at once, in the frame
+        // that shows the move: one commit, not two (each commit copies the canvases shown).
+        if (known === undefined && hasSlots(drawer.current, first, Math.max(last, s.current)))
+          startTransition(update);
         else update();
       }
       drawer.current?.want(draw, first, last);
