@@ -13,6 +13,7 @@
 //   npm run bench -- list-scroll [--rounds N]
 //   LIST_SCROLL_ONLY=Latest npm run bench -- list-scroll   # one list (its name as printed), no 100,000
 //   LIST_SCROLL_ONLY=open npm run bench -- list-scroll     # only the openings of Latest
+//   LIST_SCROLL_WEB_ROOT=<dir> ...   # serves that build of the app (e.g. the one before a change)
 //   LIST_SCROLL_TRACE=<file> ...   # traces each list's flings: the main thread's time by what it did
 //                                   # (printed), the last trace written to the file for a trace viewer
 
@@ -314,7 +315,7 @@ export async function run(options: BenchOptions): Promise<void> {
   const only = process.env.LIST_SCROLL_ONLY;
   const rounds = Math.max(1, options.rounds);
   console.log('building the app and the scale catalogue ...');
-  const webRoot = buildApp('catalogue-app');
+  const webRoot = process.env.LIST_SCROLL_WEB_ROOT || buildApp('catalogue-app');
   const opened = new Map<number, number[]>();
   const figures = new Map<string, Figures>();
   const bare = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
