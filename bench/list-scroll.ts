@@ -13,7 +13,11 @@
 //   npm run bench -- list-scroll [--rounds N]
 //   LIST_SCROLL_ONLY=Latest npm run bench -- list-scroll   # one list (its name as printed), no 100,000
 //   LIST_SCROLL_ONLY=open npm run bench -- list-scroll     # only the openings of Latest
+//   LIST_SCROLL_WEB_ROOT=<dir> ...   # serves that build of the app (e.g. the one before a change)
+//   LIST_SCROLL_TRACE=<file> ...   # traces each list's flings: the main thread's time by what it did
+//                                   # (printed), the last trace written to the file for a trace viewer
 
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../server/scripts/chromium';
 import {
@@ -147,6 +151,63 @@ async function flingFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   return frames;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Runs `work` under a timeline trace; returns its events. */
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (p: { value: object[] }) => events.push(...(p.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading'],
+    },
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/** The renderer main thread's self time by event name (ms), busiest first. */
+function mainThreadTime(events: TraceEvent[]): [string, number][] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !mains.has(key)) continue;
+    byThread.set(key, [...(byThread.get(key) ?? []), e]);
+  }
+  // The page's main thread: the renderer main thread with the most events.
+  const slices = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  slices.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  for (const e of slices) {
+    while (open.length && (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0) <= e.ts) open.pop();
+    const parent = open.at(-1);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0) / 1000);
+    self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    open.push(e);
+  }
+  return [...self].sort((a, b) => b[1] - a[1]);
+}
+
 interface ListCase {
   name: string;
   open(home: AtHome): Promise<void>;
@@ -254,7 +315,7 @@ export async function run(options: BenchOptions): Promise<void> {
   const only = process.env.LIST_SCROLL_ONLY;
   const rounds = Math.max(1, options.rounds);
   console.log('building the app and the scale catalogue ...');
-  const webRoot = buildApp('catalogue-app');
+  const webRoot = process.env.LIST_SCROLL_WEB_ROOT || buildApp('catalogue-app');
   const opened = new Map<number, number[]>();
   const figures = new Map<string, Figures>();
   const bare = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
@@ -292,7 +353,20 @@ export async function run(options: BenchOptions): Promise<void> {
           await home.throttle(1);
         }
         await home.throttle(cpu);
-        add('flings', await flingFrames(page, cdp));
+        const traceFile = process.env.LIST_SCROLL_TRACE;
+        if (traceFile) {
+          let frames: number[] = [];
+          const events = await traced(cdp, async () => {
+            frames = await flingFrames(page, cdp);
+          });
+          add('flings', frames);
+          writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+          const time = mainThreadTime(events);
+          const busy = time.reduce((sum, [, ms]) => sum + ms, 0);
+          console.log(`  ${list.name}, flings traced: main thread ${busy.toFixed(0)} ms; by self time:`);
+          for (const [name, ms] of time.slice(0, 14))
+            console.log(`    ${ms.toFixed(1).padStart(8)}  ${name}`);
+        } else add('flings', await flingFrames(page, cdp));
         await home.throttle(1);
         await page.mouse.move(200, 30);
         await list.close(home);

@@ -503,29 +503,49 @@ describe('virtual list', () => {
       fireEvent.scroll(box);
     });
     const pool = cells();
-    // Rows 0..7 in view and 2 beyond; the boxes no row needs are hidden.
-    expect(shown()).toEqual(range(0, 10).map((i) => [`a${i}`, `translateY(${i * 50}px)`]));
+    // Rows 0..7 in view and 2 beyond; the spare boxes keep their rows, each at its own offset.
+    expect(shown().slice(0, 10)).toEqual(range(0, 10).map((i) => [`a${i}`, `translateY(${i * 50}px)`]));
+    expect(shown().every(([text, at]) => at === `translateY(${Number(text?.slice(1)) * 50}px)`)).toBe(true);
 
-    await act(async () => {
-      scrollTop = 100;
-      fireEvent.scroll(box);
-    });
-    fills.length = 0;
-    await act(async () => {
-      scrollTop = 150; // one row further: one box takes the row that came in, no other is written
-      fireEvent.scroll(box);
-    });
-    expect(fills.map(([, index]) => index)).toEqual([12]);
-    expect(cells()).toEqual(pool);
-    expect(
+    // The rows each box shows, in the stretch from `first` to `last`.
+    const showing = (first: number, last: number) =>
       shown()
-        .map(([text]) => text)
-        .sort(),
-    ).toEqual(
-      range(1, 13)
-        .map((i) => `a${i}`)
-        .sort(),
-    );
+        .map(([text]) => Number(text?.slice(1)))
+        .filter((i) => i >= first && i < last)
+        .sort((x, y) => x - y);
+    await act(async () => {
+      scrollTop = 10_000; // rows 200..207 in view
+      fireEvent.scroll(box);
+    });
+    expect(showing(198, 210)).toEqual(range(198, 210));
+    // Then step by step. Rows of 50 in a view of 400: at a multiple of 50 a row leaves and one enters;
+    // in between, the view's bottom crosses a row before its top does.
+    const hiddenOnce = new Set<Element>();
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes) {
+        const target = change.target as HTMLElement;
+        if (target.style.display === 'none') hiddenOnce.add(target);
+      }
+    });
+    watch.observe(list, { attributes: true, attributeFilter: ['style'], subtree: true });
+    for (const [top, entering, first, last] of [
+      [10_050, [210], 199, 211], // one row further: one box takes the row that came in, no other is written
+      [10_070, [211], 199, 212], // a row enters, none leaves
+      [10_100, [], 200, 212], // a row leaves, none enters: its box keeps it, out of sight
+      [10_120, [212], 200, 213], // the next row that enters takes a box no row needs
+    ] as const) {
+      fills.length = 0;
+      await act(async () => {
+        scrollTop = top;
+        fireEvent.scroll(box);
+      });
+      expect(fills.map(([, index]) => index)).toEqual(entering);
+      expect(showing(first, last)).toEqual(range(first, last));
+      expect(cells()).toEqual(pool);
+    }
+    watch.disconnect();
+    // No box was hidden on the way: the browser never builds a row again from nothing.
+    expect([...hiddenOnce]).toEqual([]);
 
     fills.length = 0;
     drawn.rerender(
@@ -540,7 +560,8 @@ describe('virtual list', () => {
         />
       </IonApp>,
     );
-    expect(fills.map(([, index]) => index).sort((x, y) => x - y)).toEqual(range(1, 13));
+    expect(fills.map(([, index]) => index).sort((x, y) => x - y)).toEqual(showing(0, 1000));
+    expect(showing(200, 213)).toEqual(range(200, 213));
     expect(shown().every(([text]) => text?.startsWith('b'))).toBe(true);
   });
 });

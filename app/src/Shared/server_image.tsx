@@ -384,7 +384,18 @@ export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = box.current;
+    // Listened to directly: a list that scrolls fast loads a picture every few frames, and each
+    // answer is then one call, not a pass through React's events.
+    const image = element?.firstElementChild;
+    const loaded = () => settlePicture(image as HTMLImageElement, 'loaded');
+    const failed = () => settlePicture(image as HTMLImageElement, 'error');
+    image?.addEventListener('load', loaded);
+    image?.addEventListener('error', failed);
+    // A picture that came before the listeners did.
+    if (image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0) loaded();
     return () => {
+      image?.removeEventListener('load', loaded);
+      image?.removeEventListener('error', failed);
       const shown = element && pooledShown.get(element);
       if (!element || !shown) return;
       pooledShown.delete(element);
@@ -393,14 +404,7 @@ export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement
   }, []);
   return (
     <div ref={box} className="pooled-picture" data-state="loading" style={{ borderRadius: radius }}>
-      <img
-        alt=""
-        decoding="async"
-        draggable={false}
-        onLoad={(event) => settlePicture(event.currentTarget, 'loaded')}
-        onError={(event) => settlePicture(event.currentTarget, 'error')}
-        style={{ borderRadius: radius }}
-      />
+      <img alt="" decoding="async" draggable={false} style={{ borderRadius: radius }} />
       <div className="pooled-picture__ring">
         <CyanRing />
       </div>

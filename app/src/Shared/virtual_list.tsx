@@ -215,9 +215,11 @@ interface Placed {
 }
 
 /**
- * Puts the pool's boxes (the children of `list`) on the rows `first` to `last`: a box whose row
- * stays keeps it, the others are moved and filled with the rows that came in, a box no row needs
- * is hidden. `slots` and `placed` are kept from call to call.
+ * Puts the pool's boxes (the children of `list`) on the rows `first` to `last` of a list of `count`:
+ * a box whose row stays keeps it, the others are moved and filled with the rows that came in. A box
+ * no row needs keeps showing its last row, out of sight, until a row that enters takes it: hiding it
+ * in between would make the browser build the whole row again when it comes back. Only a box whose
+ * row is no longer in the list is hidden. `slots` and `placed` are kept from call to call.
  */
 export function placeBoxes(
   list: HTMLElement,
@@ -226,18 +228,19 @@ export function placeBoxes(
   range: Range,
   rowHeight: number,
   fill: PooledRows['fill'],
+  count: number,
 ): void {
   const boxes = list.children;
   const n = boxes.length;
   const first = range.first;
-  const last = Math.min(range.last, first + n);
+  const last = Math.min(range.last, first + n, count);
   slots.length = Math.min(slots.length, n);
   placed.length = Math.min(placed.length, n);
   assignSlots(slots, first, last);
   for (let s = 0; s < n; s += 1) {
     const box = boxes[s] as HTMLElement;
     const wanted = slots[s] as number;
-    const index = wanted >= first && wanted < last ? wanted : -1;
+    const index = wanted >= 0 && wanted < count ? wanted : -1;
     const was = placed[s];
     if (was && was.index === index && was.fill === fill) continue;
     placed[s] = { index, fill };
@@ -298,14 +301,7 @@ export function VirtualList({
     const rows = pooledNow.current;
     if (!list || !rows) return;
     const { first, last } = drawnRange.current;
-    placeBoxes(
-      list,
-      slotsRef.current,
-      placed.current,
-      { first, last: Math.min(last, count) },
-      rowHeight,
-      rows.fill,
-    );
+    placeBoxes(list, slotsRef.current, placed.current, { first, last }, rowHeight, rows.fill, count);
   };
 
   useEffect(() => {
