@@ -499,33 +499,51 @@ describe('virtual list', () => {
       cells()
         .filter((cell) => (cell.parentElement as HTMLElement).style.display !== 'none')
         .map((cell) => [cell.textContent, (cell.parentElement as HTMLElement).style.transform]);
+    // The rows from `first` to `last` that boxes show; every box shown is at its own row's place
+    // (one no row needs keeps its last row, out of sight, rather than being hidden and shown again).
+    const rowsShown = (first: number, last: number) => {
+      for (const [text, transform] of shown())
+        expect(transform).toBe(`translateY(${Number(text?.slice(1)) * 50}px)`);
+      return shown()
+        .map(([text]) => text as string)
+        .filter((text) => Number(text.slice(1)) >= first && Number(text.slice(1)) < last)
+        .sort();
+    };
+    const labels = (label: string, first: number, last: number) =>
+      range(first, last)
+        .map((i) => `${label}${i}`)
+        .sort();
     await act(async () => {
       fireEvent.scroll(box);
     });
     const pool = cells();
-    // Rows 0..7 in view and 2 beyond; the boxes no row needs are hidden.
-    expect(shown()).toEqual(range(0, 10).map((i) => [`a${i}`, `translateY(${i * 50}px)`]));
+    // Rows 0..7 in view and 2 beyond.
+    expect(rowsShown(0, 10)).toEqual(labels('a', 0, 10));
 
     await act(async () => {
-      scrollTop = 100;
+      scrollTop = 1000; // rows 18..29 drawn
       fireEvent.scroll(box);
     });
     fills.length = 0;
     await act(async () => {
-      scrollTop = 150; // one row further: one box takes the row that came in, no other is written
+      scrollTop = 1050; // one row further: one box takes the row that came in, no other is written
       fireEvent.scroll(box);
     });
-    expect(fills.map(([, index]) => index)).toEqual([12]);
+    expect(fills.map(([, index]) => index)).toEqual([30]);
     expect(cells()).toEqual(pool);
-    expect(
-      shown()
-        .map(([text]) => text)
-        .sort(),
-    ).toEqual(
-      range(1, 13)
-        .map((i) => `a${i}`)
-        .sort(),
-    );
+    expect(rowsShown(19, 31)).toEqual(labels('a', 19, 31));
+
+    fills.length = 0;
+    await act(async () => {
+      scrollTop = 1075; // rows 19..31: one box more
+      fireEvent.scroll(box);
+    });
+    await act(async () => {
+      scrollTop = 1100; // row 19 no longer needed: its box keeps it, neither hidden nor written
+      fireEvent.scroll(box);
+    });
+    expect(fills.map(([, index]) => index)).toEqual([31]);
+    expect(rowsShown(19, 32)).toEqual(labels('a', 19, 32));
 
     fills.length = 0;
     drawn.rerender(
@@ -540,7 +558,7 @@ describe('virtual list', () => {
         />
       </IonApp>,
     );
-    expect(fills.map(([, index]) => index).sort((x, y) => x - y)).toEqual(range(1, 13));
-    expect(shown().every(([text]) => text?.startsWith('b'))).toBe(true);
+    expect(fills.map(([, index]) => index).sort((x, y) => x - y)).toEqual(range(20, 32));
+    expect(rowsShown(20, 32)).toEqual(labels('b', 20, 32));
   });
 });

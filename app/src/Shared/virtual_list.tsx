@@ -217,7 +217,8 @@ interface Placed {
 /**
  * Puts the pool's boxes (the children of `list`) on the rows `first` to `last`: a box whose row
  * stays keeps it, the others are moved and filled with the rows that came in, a box no row needs
- * is hidden. `slots` and `placed` are kept from call to call.
+ * keeps showing its last row (out of sight) unless that row is past the list's `count` rows, then
+ * it is hidden. `slots` and `placed` are kept from call to call.
  */
 export function placeBoxes(
   list: HTMLElement,
@@ -226,6 +227,7 @@ export function placeBoxes(
   range: Range,
   rowHeight: number,
   fill: PooledRows['fill'],
+  count: number,
 ): void {
   const boxes = list.children;
   const n = boxes.length;
@@ -240,6 +242,8 @@ export function placeBoxes(
     const index = wanted >= first && wanted < last ? wanted : -1;
     const was = placed[s];
     if (was && was.index === index && was.fill === fill) continue;
+    // Hiding a box and showing it again would cost a frame of style and layout each time.
+    if (index < 0 && was && was.index === wanted && wanted < count) continue;
     placed[s] = { index, fill };
     if (index < 0) {
       box.style.display = 'none';
@@ -305,6 +309,7 @@ export function VirtualList({
       { first, last: Math.min(last, count) },
       rowHeight,
       rows.fill,
+      count,
     );
   };
 
