@@ -281,6 +281,19 @@ function show(element: HTMLElement | SVGElement, shown: boolean): void {
   if (element.style.display !== display) element.style.display = display;
 }
 
+/**
+ * The avatars the feed has shown, each held loaded (there are 28): a box given one again finds it
+ * in the page's memory at once, not through another request and a later load.
+ */
+const keptAvatars = new Map<string, HTMLImageElement>();
+
+function keepAvatar(src: string): void {
+  if (keptAvatars.has(src)) return;
+  const image = new Image();
+  image.src = src;
+  keptAvatars.set(src, image);
+}
+
 /** Writes `review` into `card`, a `ReviewCardBox`'s element (its <article>). */
 export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
   if (boxReview.get(card) === review) return;
@@ -288,13 +301,15 @@ export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
   const { picture, none, name, text, book, stars } = partsOf(card);
   const src = avatarSrc(review.u_avatar);
   if (src && picture.getAttribute('src') !== src) {
-    // Hidden until its own picture is there: never the last reader's meanwhile.
-    picture.style.visibility = 'hidden';
+    keepAvatar(src);
     picture.onload = () => {
       if (picture.getAttribute('src') === src) picture.style.visibility = '';
     };
     picture.src = src;
-    if (picture.complete && picture.naturalWidth > 0) picture.style.visibility = '';
+    // Hidden until its own picture is there: never the last reader's meanwhile. A kept picture is
+    // there at once, so the card is written in one go, with no second drawing when it loads.
+    const shown = picture.complete && picture.naturalWidth > 0 ? '' : 'hidden';
+    if (picture.style.visibility !== shown) picture.style.visibility = shown;
   }
   show(picture, Boolean(src));
   show(none, !src);
