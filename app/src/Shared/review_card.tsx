@@ -18,6 +18,7 @@ import { setText } from './virtual_list';
 /** The card's height; lists of cards leave `reviewCardGap` between them. */
 export const reviewCardHeight = 180;
 export const reviewCardGap = 10;
+const avatarSize = 40;
 
 const avatarPattern = /^assets\/avatars\/([1-9]|1[0-9]|2[0-8])\.png$/;
 
@@ -89,7 +90,7 @@ const plainButton: CSSProperties = {
 export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): ReactElement {
   return (
     <CardView
-      avatar={<Avatar path={review.u_avatar} size={40} radius={8} />}
+      avatar={<Avatar path={review.u_avatar} size={avatarSize} radius={8} />}
       name={asText(review.u_name)}
       stars={starsOf(review.r_number)}
       text={asText(review.r_description)}
@@ -151,7 +152,11 @@ function CardView({
         flexDirection: 'column',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {/* The line and the text keep their sizes whatever they show (the line is the avatar's
+          height), so a pooled card's new name or text is laid out within them alone. */}
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 8, height: avatarSize, contain: 'size layout' }}
+      >
         {onReader ? (
           <button type="button" onClick={onReader} style={{ ...plainButton, ...whoStyle }}>
             {who}
@@ -169,6 +174,7 @@ function CardView({
         style={{
           flex: 1,
           minHeight: 0,
+          contain: 'size layout',
           margin: 0,
           overflowY: 'auto',
           fontSize: 13,
@@ -216,7 +222,7 @@ export function ReviewCardBox({
     const review = article && boxReview.get(article);
     if (review) then(review);
   };
-  const box: CSSProperties = { width: 40, height: 40, borderRadius: 8, flex: 'none' };
+  const box: CSSProperties = { width: avatarSize, height: avatarSize, borderRadius: 8, flex: 'none' };
   return (
     <CardView
       avatar={
@@ -224,8 +230,8 @@ export function ReviewCardBox({
           <img
             data-part="avatar"
             alt=""
-            width={40}
-            height={40}
+            width={avatarSize}
+            height={avatarSize}
             style={{ ...box, objectFit: 'cover', display: 'none' }}
           />
           <span
