@@ -31,7 +31,8 @@ export const nearEndPx = 500;
 function feedRows(ratings: JsonRecord[], onBook: (review: JsonRecord) => Promise<void>): PooledRows {
   return {
     box: () => (
-      <div style={{ padding: `${reviewCardGap}px 10px 0` }}>
+      // A layer of its own: a card written in place is drawn again alone, not with the whole feed.
+      <div style={{ padding: `${reviewCardGap}px 10px 0`, willChange: 'transform' }}>
         <ReviewCardBox
           onReader={(review) => void openReader(review)}
           onBook={(review) => void onBook(review)}

@@ -18,6 +18,7 @@ import { setText } from './virtual_list';
 /** The card's height; lists of cards leave `reviewCardGap` between them. */
 export const reviewCardHeight = 180;
 export const reviewCardGap = 10;
+const avatarSize = 40;
 
 const avatarPattern = /^assets\/avatars\/([1-9]|1[0-9]|2[0-8])\.png$/;
 
@@ -89,7 +90,7 @@ const plainButton: CSSProperties = {
 export function ReviewCard({ review, onReader, onBook }: ReviewCardProps): ReactElement {
   return (
     <CardView
-      avatar={<Avatar path={review.u_avatar} size={40} radius={8} />}
+      avatar={<Avatar path={review.u_avatar} size={avatarSize} radius={8} />}
       name={asText(review.u_name)}
       stars={starsOf(review.r_number)}
       text={asText(review.r_description)}
@@ -151,7 +152,11 @@ function CardView({
         flexDirection: 'column',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {/* The line and the text keep their sizes whatever they show (the line is the avatar's
+          height), so a pooled card's new name or text is laid out within them alone. */}
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 8, height: avatarSize, contain: 'size layout' }}
+      >
         {onReader ? (
           <button type="button" onClick={onReader} style={{ ...plainButton, ...whoStyle }}>
             {who}
@@ -169,6 +174,7 @@ function CardView({
         style={{
           flex: 1,
           minHeight: 0,
+          contain: 'size layout',
           margin: 0,
           overflowY: 'auto',
           fontSize: 13,
@@ -216,7 +222,7 @@ export function ReviewCardBox({
     const review = article && boxReview.get(article);
     if (review) then(review);
   };
-  const box: CSSProperties = { width: 40, height: 40, borderRadius: 8, flex: 'none' };
+  const box: CSSProperties = { width: avatarSize, height: avatarSize, borderRadius: 8, flex: 'none' };
   return (
     <CardView
       avatar={
@@ -224,8 +230,8 @@ export function ReviewCardBox({
           <img
             data-part="avatar"
             alt=""
-            width={40}
-            height={40}
+            width={avatarSize}
+            height={avatarSize}
             style={{ ...box, objectFit: 'cover', display: 'none' }}
           />
           <span
@@ -281,6 +287,19 @@ function show(element: HTMLElement | SVGElement, shown: boolean): void {
   if (element.style.display !== display) element.style.display = display;
 }
 
+/**
+ * The avatars the feed has shown, each held loaded (there are 28): a box given one again finds it
+ * in the page's memory at once, not through another request and a later load.
+ */
+const keptAvatars = new Map<string, HTMLImageElement>();
+
+function keepAvatar(src: string): void {
+  if (keptAvatars.has(src)) return;
+  const image = new Image();
+  image.src = src;
+  keptAvatars.set(src, image);
+}
+
 /** Writes `review` into `card`, a `ReviewCardBox`'s element (its <article>). */
 export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
   if (boxReview.get(card) === review) return;
@@ -288,13 +307,15 @@ export function fillReviewCard(card: HTMLElement, review: JsonRecord): void {
   const { picture, none, name, text, book, stars } = partsOf(card);
   const src = avatarSrc(review.u_avatar);
   if (src && picture.getAttribute('src') !== src) {
-    // Hidden until its own picture is there: never the last reader's meanwhile.
-    picture.style.visibility = 'hidden';
+    keepAvatar(src);
     picture.onload = () => {
       if (picture.getAttribute('src') === src) picture.style.visibility = '';
     };
     picture.src = src;
-    if (picture.complete && picture.naturalWidth > 0) picture.style.visibility = '';
+    // Hidden until its own picture is there: never the last reader's meanwhile. A kept picture is
+    // there at once, so the card is written in one go, with no second drawing when it loads.
+    const shown = picture.complete && picture.naturalWidth > 0 ? '' : 'hidden';
+    if (picture.style.visibility !== shown) picture.style.visibility = shown;
   }
   show(picture, Boolean(src));
   show(none, !src);

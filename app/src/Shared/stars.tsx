@@ -145,10 +145,15 @@ export function setStars(svg: SVGSVGElement, value: number): void {
   const gap = (width - 5 * size) / 4;
   const cover = starsCover(value, size, gap);
   const rect = svg.querySelector('rect') as SVGRectElement;
-  rect.setAttribute('x', String(width - cover));
-  rect.setAttribute('width', String(cover));
+  // Only what changed is written: each write has the picture laid out and drawn again.
+  setAttributeIfNew(rect, 'x', String(width - cover));
+  setAttributeIfNew(rect, 'width', String(cover));
   const shown = Math.round((Number.isFinite(value) ? value : 0) * 10) / 10;
-  svg.setAttribute('aria-label', `${shown} / 5`);
+  setAttributeIfNew(svg, 'aria-label', `${shown} / 5`);
+}
+
+function setAttributeIfNew(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
 
 export interface StarsInputProps {
