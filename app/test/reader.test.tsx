@@ -216,9 +216,12 @@ describe('the paged reader', () => {
     const proto = HTMLElement.prototype as { animate?: unknown };
     const had = proto.animate;
     proto.animate = (keyframes: Keyframe[]) => {
-      const move = { onfinish: null as (() => void) | null, cancel: () => {} };
-      moves.push({ keyframes, finish: () => move.onfinish?.() });
-      return move;
+      let finish = () => {};
+      const finished = new Promise<void>((done) => {
+        finish = done;
+      });
+      moves.push({ keyframes, finish });
+      return { finished, cancel: () => {} };
     };
     try {
       openBook('books/12.pdf', 12, true);
@@ -240,7 +243,7 @@ describe('the paged reader', () => {
       ]);
       // The page after the next one, wanted only once the view is there, is drawn during the move.
       await waitFor(() => expect(drawing).toContain(3));
-      act(() => moves[0]?.finish());
+      await act(async () => moves[0]?.finish());
       expect(scroller().style.scrollSnapType).toBe('y mandatory');
       expect(scroller().scrollTop).toBe(innerHeight);
       expect(document.querySelector('.pdf-indicator')?.textContent).toBe('2 / 12');

@@ -361,14 +361,20 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       const now = globalThis.document?.timeline?.currentTime;
       if (now !== null && now !== undefined) for (const move of moves) move.startTime = now;
       sliding.current = moves;
-      (moves[0] as Animation).onfinish = () => {
-        if (sliding.current !== moves) return;
-        sliding.current = undefined;
-        // The scroller is at `to` since the press: snapping finds it in place (setting it again
-        // would lay the page out once more, in the frame the slide ends in).
-        element.style.scrollSnapType = snapFor(state.current.zoom);
-        sync(to);
-      };
+      // The end is taken from `finished`, settled in the frame that finds the slide over; its
+      // `finish` event comes a frame later, and snapping would wait for that frame.
+      (moves[0] as Animation).finished.then(
+        () => {
+          if (sliding.current !== moves) return;
+          sliding.current = undefined;
+          // The scroller is at `to` since the press: snapping finds it in place (setting it again
+          // would lay the page out once more, in the frame the slide ends in).
+          element.style.scrollSnapType = snapFor(state.current.zoom);
+          sync(to);
+        },
+        // Cancelled: a hand or another move took over, and set snapping itself.
+        () => {},
+      );
     },
     [count, setPage, sync, stopMoving, restoreSnap],
   );
