@@ -243,6 +243,8 @@ describe('the paged reader', () => {
       ]);
       // The page after the next one, wanted only once the view is there, is drawn during the move.
       await waitFor(() => expect(drawing).toContain(3));
+      // A fling still settling when the arrow was pressed moves the scroller on under the slide.
+      scroller().scrollTop = 2 * innerHeight;
       await act(async () => moves[0]?.finish());
       expect(scroller().style.scrollSnapType).toBe('y mandatory');
       expect(scroller().scrollTop).toBe(innerHeight);

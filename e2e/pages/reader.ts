@@ -70,6 +70,23 @@ export class ReaderPage extends BookPage {
     } finally {
       await cdp.detach();
     }
+    // A reader's next tap comes once the pages have come to rest, not while they still glide.
+    await this.top()
+      .locator('.pdf-scroller')
+      .evaluate(
+        (scroller) =>
+          new Promise<void>((done) => {
+            let last = -1;
+            let still = 0;
+            const look = () => {
+              still = scroller.scrollTop === last ? still + 1 : 0;
+              last = scroller.scrollTop;
+              if (still >= 10) done();
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      );
   }
 
   async closeReader(): Promise<void> {

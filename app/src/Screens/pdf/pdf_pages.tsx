@@ -367,8 +367,10 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
         () => {
           if (sliding.current !== moves) return;
           sliding.current = undefined;
-          // The scroller is at `to` since the press: snapping finds it in place (setting it again
-          // would lay the page out once more, in the frame the slide ends in).
+          // The scroller is at `to` since the press, unless a fling still settling then moved it
+          // on (its scrolls are not read during the slide): only then is it set again, so the
+          // usual end lays nothing out once more.
+          if (Math.abs(element.scrollTop - to) > 1) element.scrollTop = to;
           element.style.scrollSnapType = snapFor(state.current.zoom);
           sync(to);
         },
