@@ -329,7 +329,8 @@ describe('reviews', () => {
 
     fireEvent.click(reviewButton(page));
     await waitFor(() => expect(shownToast()).toBe(texts.alreadyReviewed));
-    expect(screen.queryByTestId('review-dialog')).toBeNull();
+    // The modal may still be leaving the document from the send; opened anew it would stay.
+    await waitFor(() => expect(screen.queryByTestId('review-dialog')).toBeNull());
   });
 
   it('the back button closes the dialog, not the page; the typed text stays for the next opening', async () => {
