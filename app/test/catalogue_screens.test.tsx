@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KURDISH, kurdish, setCurrentTable } from '../src/Language';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
@@ -292,6 +292,39 @@ describe('newest books and search', () => {
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(30);
     expect(page.querySelector('ion-title')?.textContent).toBe(kurdish.newest);
+  });
+
+  it('a mouse resting on a row makes its description scroll; rows passing under a still mouse stay still', async () => {
+    shared.all_books = Array.from({ length: 50 }, (_, i) => book(i + 1, `Book ${i + 1}`, 'c', 'a'));
+    const page = await show(Latest);
+    const [a, b, c] = [...page.querySelectorAll<HTMLElement>('.books-tile')] as HTMLElement[];
+    let hovered: Element | undefined;
+    for (const tile of [a, b, c] as HTMLElement[])
+      tile.matches = (selector) =>
+        selector === ':hover' ? tile === hovered : Element.prototype.matches.call(tile, selector);
+    const over = (tile: HTMLElement) => {
+      hovered = tile;
+      fireEvent.pointerOver(tile);
+    };
+    const live = () =>
+      rowIds(page).filter((_, i) => page.querySelectorAll('[data-book]')[i]?.hasAttribute('data-live'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      over(a as HTMLElement);
+      vi.advanceTimersByTime(100);
+      over(b as HTMLElement);
+      vi.advanceTimersByTime(100);
+      expect(live()).toEqual([]);
+      vi.advanceTimersByTime(60);
+      expect(live()).toEqual([b?.dataset.book]);
+      // Under the mouse, but showing another book by the time it would wake (the list scrolled).
+      over(c as HTMLElement);
+      (c as HTMLElement).dataset.book = '999';
+      vi.advanceTimersByTime(300);
+      expect(live()).toEqual([b?.dataset.book]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('narrows as the reader types and switches direction with the first letter', async () => {
