@@ -297,31 +297,34 @@ describe('newest books and search', () => {
   it('a mouse resting on a row makes its description scroll; rows passing under a still mouse stay still', async () => {
     shared.all_books = Array.from({ length: 50 }, (_, i) => book(i + 1, `Book ${i + 1}`, 'c', 'a'));
     const page = await show(Latest);
-    const [a, b, c] = [...page.querySelectorAll<HTMLElement>('.books-tile')] as HTMLElement[];
+    const tiles = [...page.querySelectorAll<HTMLElement>('.books-tile')].slice(0, 3);
     let hovered: Element | undefined;
-    for (const tile of [a, b, c] as HTMLElement[])
-      tile.matches = (selector) =>
-        selector === ':hover' ? tile === hovered : Element.prototype.matches.call(tile, selector);
+    for (const tile of tiles) {
+      const matches = tile.matches.bind(tile);
+      Object.defineProperty(tile, 'matches', {
+        value: (selector: string) => (selector === ':hover' ? tile === hovered : matches(selector)),
+      });
+    }
+    const [a, b, c] = tiles as [HTMLElement, HTMLElement, HTMLElement];
     const over = (tile: HTMLElement) => {
       hovered = tile;
       fireEvent.pointerOver(tile);
     };
-    const live = () =>
-      rowIds(page).filter((_, i) => page.querySelectorAll('[data-book]')[i]?.hasAttribute('data-live'));
+    const live = () => tiles.filter((tile) => tile.hasAttribute('data-live'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     try {
-      over(a as HTMLElement);
+      over(a);
       vi.advanceTimersByTime(100);
-      over(b as HTMLElement);
+      over(b);
       vi.advanceTimersByTime(100);
       expect(live()).toEqual([]);
       vi.advanceTimersByTime(60);
-      expect(live()).toEqual([b?.dataset.book]);
+      expect(live()).toEqual([b]);
       // Under the mouse, but showing another book by the time it would wake (the list scrolled).
-      over(c as HTMLElement);
-      (c as HTMLElement).dataset.book = '999';
+      over(c);
+      c.dataset.book = '999';
       vi.advanceTimersByTime(300);
-      expect(live()).toEqual([b?.dataset.book]);
+      expect(live()).toEqual([b]);
     } finally {
       vi.useRealTimers();
     }
