@@ -416,14 +416,7 @@ export function VirtualList({
   const body = (
     <div
       ref={inner}
-      style={{
-        position: 'relative',
-        height: count * rowHeight,
-        contain: 'strict',
-        // Rows placed by transforms give scroll anchoring nothing to hold: no search at each layout.
-        overflowAnchor: 'none',
-        ...(own ? {} : style),
-      }}
+      style={{ position: 'relative', height: count * rowHeight, contain: 'strict', ...(own ? {} : style) }}
     >
       <DrawnAhead.Provider value={true}>{rows}</DrawnAhead.Provider>
     </div>

@@ -9,8 +9,7 @@
  * sheet and each row sets only its two theme colours. The card, the cover and the text are
  * painted in that order and overlap nothing drawn later, so a row needs no layer of its own; the
  * description becomes a scrolling box (which the compositor gives layers) only once a finger or a
- * pointer is on the row. The description takes what the title and the author leave (a flex basis
- * of 0, the same size as `auto` with no minimum), so laying a row out never measures its text first.
+ * pointer is on the row.
  */
 import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import type { BookModel } from '../../Models/book_model';
@@ -39,7 +38,7 @@ const css = `
   padding: 8px 0; padding-inline-start: 8px; color: var(--books-tile-ink); }
 .books-tile__title { flex: none; font-size: 13px; font-weight: 500; white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; }
-.books-tile__about { flex: 1 1 0; min-height: 0; overflow: hidden; font-size: 10px; color: ${colors.grey};
+.books-tile__about { flex: 1 1 auto; min-height: 0; overflow: hidden; font-size: 10px; color: ${colors.grey};
   margin-top: 4px; line-height: 1.5; }
 .books-tile--live .books-tile__about, .books-tile[data-live] .books-tile__about { overflow-y: auto; overscroll-behavior: contain; }
 .books-tile__author { flex: none; font-size: 11px; text-align: end; white-space: nowrap; overflow: hidden;
