@@ -114,7 +114,11 @@ export function BooksTileBox({ height = booksTileHeight }: { height?: number }):
   // A finger on the row makes its description scrollable before the drag begins; a mouse that
   // rests on it too, but not the rows that pass under a still pointer while the list scrolls.
   const rest = () => {
-    if (tile.current) restOn(tile.current);
+    const element = tile.current;
+    const book = element?.dataset.book;
+    setTimeout(() => {
+      if (element?.dataset.book === book && element?.matches(':hover')) wake();
+    }, restMs);
   };
   return (
     <div
@@ -142,34 +146,6 @@ export function BooksTileBox({ height = booksTileHeight }: { height?: number }):
 
 /** How long a mouse rests on a pooled row before its description scrolls. */
 const restMs = 150;
-
-/**
- * The pooled row the mouse came onto last, the book it showed then and when. One timer at a time
- * looks at it, however many rows pass under a still mouse while a list scrolls.
- */
-let resting: { tile: HTMLElement; book: string | undefined; since: number } | undefined;
-let restWaiting = false;
-
-function restOn(tile: HTMLElement): void {
-  resting = { tile, book: tile.dataset.book, since: Date.now() };
-  if (restWaiting) return;
-  restWaiting = true;
-  setTimeout(restCheck, restMs);
-}
-
-function restCheck(): void {
-  const now = resting;
-  const left = now ? now.since + restMs - Date.now() : 0;
-  if (now && left > 0) {
-    setTimeout(restCheck, left);
-    return;
-  }
-  restWaiting = false;
-  if (!now) return;
-  resting = undefined;
-  if (now.tile.dataset.book === now.book && now.tile.matches(':hover'))
-    now.tile.setAttribute('data-live', '');
-}
 
 /** The parts of a `BooksTileBox` that `fillBooksTile` writes, found once per box. */
 interface TileParts {
