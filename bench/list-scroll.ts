@@ -15,7 +15,8 @@
 //   LIST_SCROLL_ONLY=open npm run bench -- list-scroll     # only the openings of Latest
 //   LIST_SCROLL_WEB_ROOT=<dir> ...   # serves that build of the app (e.g. the one before a change)
 //   LIST_SCROLL_TRACE=<file> ...   # traces each list's flings: the main thread's time by what it did
-//                                   # (printed), the last trace written to the file for a trace viewer
+//                                   # (printed), and its frames with and without a layout (rows that
+//                                   # came in) by step; the last trace written to the file for a viewer
 
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
@@ -180,8 +181,8 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   return events;
 }
 
-/** The renderer main thread's self time by event name (ms), busiest first. */
-function mainThreadTime(events: TraceEvent[]): [string, number][] {
+/** The complete events of the page's main thread (the renderer main thread with the most), in order. */
+function mainThreadSlices(events: TraceEvent[]): TraceEvent[] {
   const mains = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -193,9 +194,12 @@ function mainThreadTime(events: TraceEvent[]): [string, number][] {
     if (e.ph !== 'X' || e.dur === undefined || !mains.has(key)) continue;
     byThread.set(key, [...(byThread.get(key) ?? []), e]);
   }
-  // The page's main thread: the renderer main thread with the most events.
   const slices = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  slices.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  return slices.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+}
+
+/** Self time by event name (ms) of nested complete events given in order. */
+function selfTimes(slices: TraceEvent[]): Map<string, number> {
   const self = new Map<string, number>();
   const open: TraceEvent[] = [];
   for (const e of slices) {
@@ -205,7 +209,59 @@ function mainThreadTime(events: TraceEvent[]): [string, number][] {
     self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     open.push(e);
   }
-  return [...self].sort((a, b) => b[1] - a[1]);
+  return self;
+}
+
+/** The renderer main thread's self time by event name (ms), busiest first. */
+function mainThreadTime(events: TraceEvent[]): [string, number][] {
+  return [...selfTimes(mainThreadSlices(events))].sort((a, b) => b[1] - a[1]);
+}
+
+/** The main thread's time of a frame's lifecycle steps, by the trace events that hold it. */
+const phases: [string, string[]][] = [
+  ['layout', ['LocalFrameView::performLayout', 'InlineNode::ShapeTextIncludingFirstLine', 'Layout']],
+  ['style', ['Document::recalcStyle', 'UpdateLayoutTree', 'Document::updateStyle']],
+  ['prepaint', ['Blink.PrePaint.UpdateTime', 'PrePaint']],
+  ['paint', ['Paint', 'PaintImage', 'Blink.Paint.UpdateTime']],
+  ['layerize', ['PaintArtifactCompositor::Update']],
+  ['commit', ['Commit']],
+  ['script', ['FunctionCall', 'EventDispatch']],
+];
+
+/**
+ * The main thread's frames (the tasks that ran a frame's lifecycle) in two groups, those that laid
+ * anything out (rows that came in) and those that did not: how many, their mean length and the
+ * mean self time of each step (ms).
+ */
+function frameSplit(events: TraceEvent[]): string[] {
+  const slices = mainThreadSlices(events);
+  const step = new Map(phases.flatMap(([phase, names]) => names.map((name) => [name, phase] as const)));
+  const groups = new Map<string, { frames: number; ms: number; by: Map<string, number> }>();
+  let i = 0;
+  while (i < slices.length) {
+    const task = slices[i] as TraceEvent;
+    const end = task.ts + (task.dur ?? 0);
+    const inside: TraceEvent[] = [];
+    for (i += 1; i < slices.length && (slices[i] as TraceEvent).ts < end; i += 1)
+      inside.push(slices[i] as TraceEvent);
+    if (!inside.some((e) => e.name === 'PageAnimator::serviceScriptedAnimations')) continue;
+    const label = inside.some((e) => e.name === 'Layout') ? 'frames with a layout' : 'frames without';
+    const group = groups.get(label) ?? { frames: 0, ms: 0, by: new Map() };
+    groups.set(label, group);
+    group.frames += 1;
+    group.ms += (task.dur ?? 0) / 1000;
+    for (const [name, ms] of selfTimes([task, ...inside])) {
+      const phase = step.get(name) ?? 'other';
+      group.by.set(phase, (group.by.get(phase) ?? 0) + ms);
+    }
+  }
+  return [...groups].map(
+    ([label, { frames, ms, by }]) =>
+      `${label}: ${frames}, ${(ms / frames).toFixed(1)} ms each; ` +
+      [...phases.map(([phase]) => phase), 'other']
+        .map((phase) => `${phase} ${((by.get(phase) ?? 0) / frames).toFixed(2)}`)
+        .join(', '),
+  );
 }
 
 interface ListCase {
@@ -366,6 +422,7 @@ export async function run(options: BenchOptions): Promise<void> {
           console.log(`  ${list.name}, flings traced: main thread ${busy.toFixed(0)} ms; by self time:`);
           for (const [name, ms] of time.slice(0, 14))
             console.log(`    ${ms.toFixed(1).padStart(8)}  ${name}`);
+          for (const line of frameSplit(events)) console.log(`    ${line}`);
         } else add('flings', await flingFrames(page, cdp));
         await home.throttle(1);
         await page.mouse.move(200, 30);

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KURDISH, kurdish, setCurrentTable } from '../src/Language';
 import { setPlatform } from '../src/Platform';
 import { fakePlatform } from '../src/Platform/fake';
@@ -292,6 +292,42 @@ describe('newest books and search', () => {
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(30);
     expect(page.querySelector('ion-title')?.textContent).toBe(kurdish.newest);
+  });
+
+  it('a mouse resting on a row makes its description scroll; rows passing under a still mouse stay still', async () => {
+    shared.all_books = Array.from({ length: 50 }, (_, i) => book(i + 1, `Book ${i + 1}`, 'c', 'a'));
+    const page = await show(Latest);
+    const tiles = [...page.querySelectorAll<HTMLElement>('.books-tile')].slice(0, 3);
+    let hovered: Element | undefined;
+    for (const tile of tiles) {
+      const matches = tile.matches.bind(tile);
+      Object.defineProperty(tile, 'matches', {
+        value: (selector: string) => (selector === ':hover' ? tile === hovered : matches(selector)),
+      });
+    }
+    const [a, b, c] = tiles as [HTMLElement, HTMLElement, HTMLElement];
+    const over = (tile: HTMLElement) => {
+      hovered = tile;
+      fireEvent.pointerOver(tile);
+    };
+    const live = () => tiles.filter((tile) => tile.hasAttribute('data-live'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      over(a);
+      vi.advanceTimersByTime(100);
+      over(b);
+      vi.advanceTimersByTime(100);
+      expect(live()).toEqual([]);
+      vi.advanceTimersByTime(60);
+      expect(live()).toEqual([b]);
+      // Under the mouse, but showing another book by the time it would wake (the list scrolled).
+      over(c);
+      c.dataset.book = '999';
+      vi.advanceTimersByTime(300);
+      expect(live()).toEqual([b]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('narrows as the reader types and switches direction with the first letter', async () => {
