@@ -17,6 +17,7 @@ import {
   PooledPicture,
   picturesCache,
   pictureUrl,
+  preparePicture,
   ServerImage,
   showPicture,
 } from '../src/Shared/server_image';
@@ -27,7 +28,9 @@ import { assignSlots, type PooledRows, rowsFor, VirtualList } from '../src/Share
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
+import { coversAhead, lazyBookRows, pooledBookRows } from '../src/Screens/book_rows';
 import { FakeCacheStorage } from './support/fake_cache_storage';
+import { fakeDecoding } from './support/fake_decoding';
 import { startServer, type TestServer } from './support/http_server';
 
 beforeAll(() => {
@@ -242,6 +245,69 @@ describe('server pictures', () => {
     showPicture(box, '', 'none');
     expect(box.dataset.state).toBe('error');
     expect(box.querySelector('ion-icon')).not.toBeNull();
+  });
+
+  describe('pooled, made ready ahead', () => {
+    let decoding: ReturnType<typeof fakeDecoding>;
+    beforeAll(() => {
+      decoding = fakeDecoding((src) => src.includes('broken'));
+    });
+    afterAll(() => decoding.restore());
+    const address = (path: string) => `${config.uploadsUrl}${path}`;
+
+    it.each([
+      ['made ready: shown in the very fill, no ring', 'covers/ready-1.jpg', true, 'loaded', 'loaded'],
+      ['not made ready: hidden until decoded, then shown', 'covers/late-1.jpg', false, 'loading', 'loaded'],
+      [
+        "broken: the box's own <img> tries it and shows its error",
+        'covers/broken-1.jpg',
+        true,
+        'loading',
+        'error',
+      ],
+    ] as const)('%s', async (_, path, prepare, atOnce, after) => {
+      inApp(<PooledPicture />);
+      const box = document.querySelector('.pooled-picture') as HTMLElement;
+      const img = box.querySelector('img') as HTMLImageElement;
+      if (prepare) {
+        preparePicture(path);
+        await waitFor(() => expect(decoding.asked).toContain(address(path)));
+        await act(() => new Promise((r) => setTimeout(r, 0)));
+      }
+      showPicture(box, path, 'a');
+      expect(box.dataset.state).toBe(atOnce);
+      await waitFor(() => expect(img.getAttribute('src')).toBe(address(path)));
+      if (after === 'error') fireEvent.error(img);
+      expect(box.dataset.state).toBe(after);
+      expect(box.hasAttribute('data-ring')).toBe(false);
+    });
+
+    it('a list of books makes ready the covers of the rows past the one that comes in, the way it moves', async () => {
+      const records = range(0, 60).map((id) => ({
+        b_id: id,
+        b_name: `${id}`,
+        b_image: `covers/row-${id}.jpg`,
+      }));
+      const pooled = pooledBookRows(lazyBookRows(records), undefined);
+      const { container } = inApp(<div>{pooled.box()}</div>);
+      const element = container.querySelector('ion-app > div > div') as HTMLElement;
+      const asked = (from: number, to: number) => {
+        const step = from <= to ? 1 : -1;
+        return range(0, Math.abs(to - from) + 1).map((k) => address(`covers/row-${from + k * step}.jpg`));
+      };
+      pooled.fill(element, 20);
+      pooled.fill(element, 21);
+      await waitFor(() =>
+        expect(decoding.asked).toEqual(expect.arrayContaining(asked(21, 21 + coversAhead))),
+      );
+      expect(decoding.asked).not.toContain(address('covers/row-19.jpg'));
+      pooled.fill(element, 40);
+      pooled.fill(element, 39);
+      await waitFor(() =>
+        expect(decoding.asked).toEqual(expect.arrayContaining(asked(38, 39 - coversAhead))),
+      );
+      expect(decoding.asked).not.toContain(address('covers/row-51.jpg'));
+    });
   });
 
   describe('without a service worker, through the pictures cache', () => {

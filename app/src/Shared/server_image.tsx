@@ -432,14 +432,37 @@ const ringAfterMs = 150;
 
 function setPictureState(box: HTMLElement, state: State): void {
   if (box.dataset.state !== state) box.dataset.state = state;
+  if (state !== 'loading' && ringsDue.delete(box) && ringsDue.size === 0 && ringTimer !== undefined) {
+    clearTimeout(ringTimer);
+    ringTimer = undefined;
+  }
 }
+
+// One timer for every ring that may come due, not one per box: the boxes in the order they began
+// loading, each with what it showed then and when its ring is due.
+const ringsDue = new Map<HTMLElement, { shown: PooledShown; at: number }>();
+let ringTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The ring for `shown`, if it is still loading a moment from now. */
 function ringLater(box: HTMLElement, shown: PooledShown): void {
   if (box.hasAttribute('data-ring')) box.removeAttribute('data-ring');
-  setTimeout(() => {
-    if (pooledShown.get(box) === shown && box.dataset.state === 'loading') box.setAttribute('data-ring', '');
-  }, ringAfterMs);
+  ringsDue.delete(box);
+  ringsDue.set(box, { shown, at: performance.now() + ringAfterMs });
+  ringTimer ??= setTimeout(showDueRings, ringAfterMs);
+}
+
+function showDueRings(): void {
+  ringTimer = undefined;
+  const now = performance.now();
+  for (const [box, due] of ringsDue) {
+    if (due.at > now) {
+      ringTimer = setTimeout(showDueRings, Math.ceil(due.at - now));
+      return;
+    }
+    ringsDue.delete(box);
+    if (pooledShown.get(box) === due.shown && box.dataset.state === 'loading')
+      box.setAttribute('data-ring', '');
+  }
 }
 
 function settlePicture(image: HTMLImageElement, to: 'loaded' | 'error'): void {
@@ -450,17 +473,102 @@ function settlePicture(image: HTMLImageElement, to: 'loaded' | 'error'): void {
   setPictureState(box, to);
 }
 
-function setSource(box: HTMLElement, image: HTMLImageElement, shown: PooledShown, source: string): void {
+/** Gives the box's <img> its source; true when the picture is there at once (made ready ahead). */
+function setSource(box: HTMLElement, image: HTMLImageElement, shown: PooledShown, source: string): boolean {
   shown.source = source;
-  setPictureState(box, 'loading');
   image.src = source;
-  // Already decoded (a picture seen a moment ago): shown in this very frame.
-  if (image.complete && image.naturalWidth > 0) setPictureState(box, 'loaded');
+  // A decoded picture in the browser's memory is complete as soon as it is named: shown in this
+  // very frame. Otherwise the <img>'s own load or error settles it.
+  const now = image.complete && image.naturalWidth > 0;
+  setPictureState(box, now ? 'loaded' : 'loading');
+  return now;
+}
+
+/**
+ * Pictures made ready before a box shows them: fetched (through the own cache where it applies)
+ * and decoded by an <img> of their own, which keeps them in the browser's memory while they are
+ * kept here. A box given a ready picture shows it in the frame that fills it, painted once.
+ */
+interface Ready {
+  /** The source an <img> shows the picture from; rejects for an answer that is not a picture. */
+  done: Promise<string>;
+  /** Set once the picture is decoded. */
+  source?: string;
+  image: HTMLImageElement;
+  /** Holds the address in the own cache while kept. */
+  acquired: boolean;
+}
+const readyPictures = new Map<string, Ready>();
+/** The pool's rows and the covers made ready beyond them both ways, with room to spare. */
+const readyLimit = 64;
+
+function readyPicture(url: string): Ready {
+  const kept = readyPictures.get(url);
+  if (kept) {
+    // The latest wanted last: the longest unwanted goes first.
+    readyPictures.delete(url);
+    readyPictures.set(url, kept);
+    return kept;
+  }
+  const own = ownCacheAvailable();
+  const image = new Image();
+  image.decoding = 'async';
+  const made: Ready = { done: Promise.resolve(url), image, acquired: own };
+  const from = own
+    ? acquire(url).catch((error: unknown) => {
+        made.acquired = false;
+        // No network (or no CORS): the <img> tries the address itself.
+        if (error instanceof NotAPicture) throw error;
+        return url;
+      })
+    : made.done;
+  made.done = from.then(async (source) => {
+    if (await decodes(image, source)) made.source = source;
+    // Not decoded here (a broken answer, or no way to decode ahead): the box's own <img> shows
+    // what it makes of it, and the next showing asks again.
+    else forget(url, made);
+    return source;
+  });
+  made.done.catch(() => forget(url, made));
+  readyPictures.set(url, made);
+  for (const [oldest, entry] of readyPictures) {
+    if (readyPictures.size <= readyLimit) break;
+    forget(oldest, entry);
+  }
+  return made;
+}
+
+function forget(url: string, entry: Ready): void {
+  if (readyPictures.get(url) !== entry) return;
+  readyPictures.delete(url);
+  entry.image.removeAttribute('src');
+  if (entry.acquired) release(url);
+  entry.acquired = false;
+}
+
+async function decodes(image: HTMLImageElement, source: string): Promise<boolean> {
+  image.src = source;
+  if (typeof image.decode !== 'function') return false;
+  try {
+    await image.decode();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Holds the own cache's address for the box while it shows it (where that cache applies). */
+function hold(shown: PooledShown, url: string): void {
+  if (!ownCacheAvailable()) return;
+  shown.acquired = url;
+  acquire(url).catch(() => {});
 }
 
 /**
  * Shows the picture of `path` in a `PooledPicture` box (`box`: its element), as `ServerImage`
- * would for that path: through the own cache where no service worker serves pictures.
+ * would for that path: through the own cache where no service worker serves pictures. A picture
+ * made ready ahead (`preparePicture`) shows at once; another is asked for after this frame, whose
+ * time goes to the row's texts.
  */
 export function showPicture(box: HTMLElement, path: string | null | undefined, alt: string): void {
   const url = pictureUrl(path);
@@ -476,20 +584,41 @@ export function showPicture(box: HTMLElement, path: string | null | undefined, a
     setPictureState(box, 'error');
     return;
   }
-  // The old picture is hidden at once; the new one is asked for after this frame, whose time
-  // goes to the row's texts.
-  setPictureState(box, 'loading');
-  ringLater(box, shown);
-  if (!askingSoon) {
-    askingSoon = true;
-    afterFrame(askForPictures);
+  const ready = readyPictures.get(url)?.source;
+  if (ready !== undefined) {
+    hold(shown, url);
+    if (setSource(box, image, shown, ready)) return;
+  } else {
+    // The old picture is hidden at once.
+    setPictureState(box, 'loading');
+    asking.set(box, shown);
+    soon();
   }
-  asking.set(box, shown);
+  ringLater(box, shown);
+}
+
+/**
+ * Makes the picture of `path` ready for a box that will show it soon (a row a scroll is about to
+ * bring in): asked for after this frame, after the pictures boxes show now.
+ */
+export function preparePicture(path: string | null | undefined): void {
+  const url = pictureUrl(path);
+  if (!url || readyPictures.has(url)) return;
+  preparing.add(url);
+  soon();
 }
 
 /** Picture boxes whose new picture is asked for after the frame, with what each shows then. */
 const asking = new Map<HTMLElement, PooledShown>();
+/** Then the pictures made ready ahead, in the order they were wanted. */
+const preparing = new Set<string>();
 let askingSoon = false;
+
+function soon(): void {
+  if (askingSoon) return;
+  askingSoon = true;
+  afterFrame(askForPictures);
+}
 
 function askForPictures(): void {
   askingSoon = false;
@@ -498,31 +627,21 @@ function askForPictures(): void {
   for (const [box, shown] of boxes) {
     if (pooledShown.get(box) === shown && box.isConnected) startPicture(box, shown);
   }
+  const ahead = [...preparing];
+  preparing.clear();
+  for (const url of ahead) readyPicture(url);
 }
 
 function startPicture(box: HTMLElement, shown: PooledShown): void {
   const url = shown.url as string;
   const image = box.firstElementChild as HTMLImageElement;
-  if (!ownCacheAvailable()) {
-    setSource(box, image, shown, url);
-    return;
-  }
-  const ready = held.get(url)?.ready;
-  shown.acquired = url;
-  const source = acquire(url);
-  if (ready) {
-    setSource(box, image, shown, ready);
-    return;
-  }
-  image.removeAttribute('src');
-  source.then(
-    (objectUrl) => {
-      if (pooledShown.get(box) === shown) setSource(box, image, shown, objectUrl);
+  hold(shown, url);
+  readyPicture(url).done.then(
+    (source) => {
+      if (pooledShown.get(box) === shown) setSource(box, image, shown, source);
     },
-    (error: unknown) => {
-      if (pooledShown.get(box) !== shown) return;
-      if (error instanceof NotAPicture) setPictureState(box, 'error');
-      else setSource(box, image, shown, url);
+    () => {
+      if (pooledShown.get(box) === shown) setPictureState(box, 'error');
     },
   );
 }
