@@ -268,7 +268,8 @@ describe('server pictures', () => {
     ] as const)('%s', async (_, path, prepare, atOnce, after) => {
       inApp(<PooledPicture />);
       const box = document.querySelector('.pooled-picture') as HTMLElement;
-      const img = box.querySelector('img') as HTMLImageElement;
+      // A picture made ready comes with an <img> of its own.
+      const img = () => box.querySelector('img') as HTMLImageElement;
       if (prepare) {
         preparePicture(path);
         await waitFor(() => expect(decoding.asked).toContain(address(path)));
@@ -276,8 +277,10 @@ describe('server pictures', () => {
       }
       showPicture(box, path, 'a');
       expect(box.dataset.state).toBe(atOnce);
-      await waitFor(() => expect(img.getAttribute('src')).toBe(address(path)));
-      if (after === 'error') fireEvent.error(img);
+      await waitFor(() => expect(img().getAttribute('src')).toBe(address(path)));
+      expect(img().alt).toBe('a');
+      expect(box.querySelectorAll('img')).toHaveLength(1);
+      if (after === 'error') fireEvent.error(img());
       expect(box.dataset.state).toBe(after);
       expect(box.hasAttribute('data-ring')).toBe(false);
     });
@@ -362,6 +365,30 @@ describe('server pictures', () => {
       fireEvent.load(document.querySelector('img') as HTMLImageElement);
       expect((document.querySelector('[data-state]') as HTMLElement).dataset.state).toBe('loaded');
       expect(server.requests).toHaveLength(1);
+    });
+
+    it('pooled: a cover made ready ahead is fetched once, shown from the phone, and given back when no box shows it', async () => {
+      server.handler = (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      const decoding = fakeDecoding();
+      try {
+        inApp(<PooledPicture />);
+        const box = document.querySelector('.pooled-picture') as HTMLElement;
+        const before = server.requests.length;
+        preparePicture('covers/8.png');
+        await waitFor(() => expect(decoding.asked.filter((src) => src.startsWith('blob:'))).toHaveLength(1));
+        await act(() => new Promise((r) => setTimeout(r, 0)));
+        showPicture(box, 'covers/8.png', 'eight');
+        expect(box.dataset.state).toBe('loaded');
+        const shownAs = box.querySelector('img')?.getAttribute('src') as string;
+        expect(shownAs).toMatch(/^blob:picture-/);
+        expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/uploads/covers/8.png']);
+        await act(() => new Promise((r) => setTimeout(r, 10)));
+        expect(revoked).not.toContain(shownAs);
+        showPicture(box, '', 'none');
+        await waitFor(() => expect(revoked).toContain(shownAs));
+      } finally {
+        decoding.restore();
+      }
     });
 
     it.each([['html_error_page_instead_of_picture.jpg'], ['missing.jpg']])(

@@ -384,22 +384,25 @@ export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = box.current;
+    if (!element) return;
     // Listened to directly: a list that scrolls fast loads a picture every few frames, and each
-    // answer is then one call, not a pass through React's events.
-    const image = element?.firstElementChild;
-    const loaded = () => settlePicture(image as HTMLImageElement, 'loaded');
-    const failed = () => settlePicture(image as HTMLImageElement, 'error');
-    image?.addEventListener('load', loaded);
-    image?.addEventListener('error', failed);
+    // answer is then one call, not a pass through React's events. On the box (load and error do
+    // not bubble, but pass it on their way), as a picture made ready ahead takes its <img>'s place.
+    const loaded = (event: Event) => settlePicture(element, event.target, 'loaded');
+    const failed = (event: Event) => settlePicture(element, event.target, 'error');
+    element.addEventListener('load', loaded, true);
+    element.addEventListener('error', failed, true);
     // A picture that came before the listeners did.
-    if (image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0) loaded();
+    const image = element.firstElementChild;
+    if (image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0)
+      settlePicture(element, image, 'loaded');
     return () => {
-      image?.removeEventListener('load', loaded);
-      image?.removeEventListener('error', failed);
-      const shown = element && pooledShown.get(element);
-      if (!element || !shown) return;
+      element.removeEventListener('load', loaded, true);
+      element.removeEventListener('error', failed, true);
+      const shown = pooledShown.get(element);
+      if (!shown) return;
       pooledShown.delete(element);
-      if (shown.acquired) release(shown.acquired);
+      leave(shown);
     };
   }, []);
   return (
@@ -418,11 +421,24 @@ export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement
 /** What a pooled picture box shows: its address and, once asked for, the source its <img> loads. */
 interface PooledShown {
   url: string | undefined;
+  alt: string;
   source?: string;
   /** The address taken from the own cache, given back when the box shows another. */
   acquired?: string;
 }
 const pooledShown = new WeakMap<Element, PooledShown>();
+/** How many boxes show each address: a picture that a box shows is not made ready again. */
+const shownCount = new Map<string, number>();
+
+function leave(shown: PooledShown): void {
+  if (shown.acquired) release(shown.acquired);
+  shown.acquired = undefined;
+  const url = shown.url;
+  if (url === undefined) return;
+  const left = (shownCount.get(url) ?? 1) - 1;
+  if (left > 0) shownCount.set(url, left);
+  else shownCount.delete(url);
+}
 
 /**
  * A pooled row is filled ahead of the view and its cover is usually there a few frames later: the
@@ -465,42 +481,41 @@ function showDueRings(): void {
   }
 }
 
-function settlePicture(image: HTMLImageElement, to: 'loaded' | 'error'): void {
-  const box = image.parentElement;
-  const shown = box && pooledShown.get(box);
+function settlePicture(box: HTMLElement, image: EventTarget | null, to: 'loaded' | 'error'): void {
+  const shown = pooledShown.get(box);
   // A late event of the box's earlier picture changes nothing.
-  if (!box || !shown?.source || image.getAttribute('src') !== shown.source) return;
+  if (!(image instanceof HTMLImageElement) || image.parentElement !== box) return;
+  if (!shown?.source || image.getAttribute('src') !== shown.source) return;
   setPictureState(box, to);
 }
 
-/** Gives the box's <img> its source; true when the picture is there at once (made ready ahead). */
-function setSource(box: HTMLElement, image: HTMLImageElement, shown: PooledShown, source: string): boolean {
+/** Gives the box's <img> its source: shown once it has loaded. */
+function setSource(box: HTMLElement, shown: PooledShown, source: string): void {
+  const image = box.firstElementChild as HTMLImageElement;
   shown.source = source;
+  if (image.alt !== shown.alt) image.alt = shown.alt;
   image.src = source;
-  // A decoded picture in the browser's memory is complete as soon as it is named: shown in this
-  // very frame. Otherwise the <img>'s own load or error settles it.
-  const now = image.complete && image.naturalWidth > 0;
-  setPictureState(box, now ? 'loaded' : 'loading');
-  return now;
+  // A picture still in the browser's memory is complete as soon as it is named.
+  setPictureState(box, image.complete && image.naturalWidth > 0 ? 'loaded' : 'loading');
 }
 
 /**
  * Pictures made ready before a box shows them: fetched (through the own cache where it applies)
- * and decoded by an <img> of their own, which keeps them in the browser's memory while they are
- * kept here. A box given a ready picture shows it in the frame that fills it, painted once.
+ * and decoded by an <img> of their own. A box given a ready picture takes that <img> in place of
+ * its own, in the frame that fills it: no second request, painted once. Only pictures no box has
+ * taken are kept here.
  */
 interface Ready {
-  /** The source an <img> shows the picture from; rejects for an answer that is not a picture. */
+  /** The source; rejects for an answer that is not a picture. */
   done: Promise<string>;
-  /** Set once the picture is decoded. */
-  source?: string;
   image: HTMLImageElement;
-  /** Holds the address in the own cache while kept. */
+  decoded: boolean;
+  /** Holds the address in the own cache while kept (handed to the box that takes it). */
   acquired: boolean;
 }
 const readyPictures = new Map<string, Ready>();
-/** The pool's rows and the covers made ready beyond them both ways, with room to spare. */
-const readyLimit = 64;
+/** The covers made ready both ways beyond the pool's rows, with room to spare. */
+const readyLimit = 40;
 
 function readyPicture(url: string): Ready {
   const kept = readyPictures.get(url);
@@ -513,7 +528,8 @@ function readyPicture(url: string): Ready {
   const own = ownCacheAvailable();
   const image = new Image();
   image.decoding = 'async';
-  const made: Ready = { done: Promise.resolve(url), image, acquired: own };
+  image.draggable = false;
+  const made: Ready = { done: Promise.resolve(url), image, decoded: false, acquired: own };
   const from = own
     ? acquire(url).catch((error: unknown) => {
         made.acquired = false;
@@ -523,10 +539,10 @@ function readyPicture(url: string): Ready {
       })
     : made.done;
   made.done = from.then(async (source) => {
-    if (await decodes(image, source)) made.source = source;
-    // Not decoded here (a broken answer, or no way to decode ahead): the box's own <img> shows
-    // what it makes of it, and the next showing asks again.
-    else forget(url, made);
+    made.decoded = await decodes(image, source);
+    // Not decoded here (a broken answer, or no way to decode ahead): a box's own <img> shows what
+    // it makes of it, and the next showing asks again.
+    if (!made.decoded) forget(url, made);
     return source;
   });
   made.done.catch(() => forget(url, made));
@@ -541,7 +557,6 @@ function readyPicture(url: string): Ready {
 function forget(url: string, entry: Ready): void {
   if (readyPictures.get(url) !== entry) return;
   readyPictures.delete(url);
-  entry.image.removeAttribute('src');
   if (entry.acquired) release(url);
   entry.acquired = false;
 }
@@ -551,15 +566,28 @@ async function decodes(image: HTMLImageElement, source: string): Promise<boolean
   if (typeof image.decode !== 'function') return false;
   try {
     await image.decode();
-    return true;
+    return image.getAttribute('src') === source;
   } catch {
     return false;
   }
 }
 
+/** The box takes the ready picture's <img> in place of its own, shown at once. */
+function take(box: HTMLElement, shown: PooledShown, url: string, ready: Ready): void {
+  readyPictures.delete(url);
+  const old = box.firstElementChild as HTMLImageElement;
+  const image = ready.image;
+  image.alt = shown.alt;
+  image.style.borderRadius = old.style.borderRadius;
+  box.replaceChild(image, old);
+  shown.source = image.getAttribute('src') ?? undefined;
+  if (ready.acquired) shown.acquired = url;
+  setPictureState(box, 'loaded');
+}
+
 /** Holds the own cache's address for the box while it shows it (where that cache applies). */
 function hold(shown: PooledShown, url: string): void {
-  if (!ownCacheAvailable()) return;
+  if (!ownCacheAvailable() || shown.acquired) return;
   shown.acquired = url;
   acquire(url).catch(() => {});
 }
@@ -575,26 +603,29 @@ export function showPicture(box: HTMLElement, path: string | null | undefined, a
   const image = box.firstElementChild as HTMLImageElement;
   if (image.alt !== alt) image.alt = alt;
   const was = pooledShown.get(box);
-  if (was && was.url === url) return;
-  if (was?.acquired) release(was.acquired);
-  const shown: PooledShown = { url };
+  if (was && was.url === url) {
+    was.alt = alt;
+    return;
+  }
+  if (was) leave(was);
+  const shown: PooledShown = { url, alt };
   pooledShown.set(box, shown);
   if (!url) {
-    image.removeAttribute('src');
+    // Hidden by the state; the <img> keeps what it had.
     setPictureState(box, 'error');
     return;
   }
-  const ready = readyPictures.get(url)?.source;
-  if (ready !== undefined) {
-    hold(shown, url);
-    if (setSource(box, image, shown, ready)) return;
-  } else {
-    // The old picture is hidden at once.
-    setPictureState(box, 'loading');
-    asking.set(box, shown);
-    soon();
+  shownCount.set(url, (shownCount.get(url) ?? 0) + 1);
+  const ready = readyPictures.get(url);
+  if (ready?.decoded) {
+    take(box, shown, url, ready);
+    return;
   }
+  // The old picture is hidden at once.
+  setPictureState(box, 'loading');
   ringLater(box, shown);
+  asking.set(box, shown);
+  soon();
 }
 
 /**
@@ -603,7 +634,7 @@ export function showPicture(box: HTMLElement, path: string | null | undefined, a
  */
 export function preparePicture(path: string | null | undefined): void {
   const url = pictureUrl(path);
-  if (!url || readyPictures.has(url)) return;
+  if (!url || readyPictures.has(url) || shownCount.has(url)) return;
   preparing.add(url);
   soon();
 }
@@ -629,16 +660,21 @@ function askForPictures(): void {
   }
   const ahead = [...preparing];
   preparing.clear();
-  for (const url of ahead) readyPicture(url);
+  for (const url of ahead) if (!shownCount.has(url)) readyPicture(url);
 }
 
 function startPicture(box: HTMLElement, shown: PooledShown): void {
   const url = shown.url as string;
-  const image = box.firstElementChild as HTMLImageElement;
-  hold(shown, url);
-  readyPicture(url).done.then(
+  const ready = readyPicture(url);
+  ready.done.then(
     (source) => {
-      if (pooledShown.get(box) === shown) setSource(box, image, shown, source);
+      if (pooledShown.get(box) !== shown) return;
+      if (ready.decoded && readyPictures.get(url) === ready) take(box, shown, url, ready);
+      else {
+        // Taken by another box showing the same picture, or not decoded ahead.
+        hold(shown, url);
+        setSource(box, shown, source);
+      }
     },
     () => {
       if (pooledShown.get(box) === shown) setPictureState(box, 'error');
