@@ -581,7 +581,11 @@ function take(box: HTMLElement, shown: PooledShown, url: string, ready: Ready): 
   image.style.borderRadius = old.style.borderRadius;
   box.replaceChild(image, old);
   shown.source = image.getAttribute('src') ?? undefined;
-  if (ready.acquired) shown.acquired = url;
+  // The picture's hold on the own cache passes to the box (which may hold it already).
+  if (ready.acquired) {
+    if (shown.acquired) release(url);
+    else shown.acquired = url;
+  }
   setPictureState(box, 'loaded');
 }
 
@@ -666,15 +670,13 @@ function askForPictures(): void {
 function startPicture(box: HTMLElement, shown: PooledShown): void {
   const url = shown.url as string;
   const ready = readyPicture(url);
+  hold(shown, url);
   ready.done.then(
     (source) => {
       if (pooledShown.get(box) !== shown) return;
       if (ready.decoded && readyPictures.get(url) === ready) take(box, shown, url, ready);
-      else {
-        // Taken by another box showing the same picture, or not decoded ahead.
-        hold(shown, url);
-        setSource(box, shown, source);
-      }
+      // Taken by another box showing the same picture, or not decoded ahead.
+      else setSource(box, shown, source);
     },
     () => {
       if (pooledShown.get(box) === shown) setPictureState(box, 'error');
