@@ -28,6 +28,7 @@ import { assignSlots, type PooledRows, rowsFor, VirtualList } from '../src/Share
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
+import { bookModelsOf } from '../src/Models/book_model';
 import { coversAhead, lazyBookRows, pooledBookRows } from '../src/Screens/book_rows';
 import { FakeCacheStorage } from './support/fake_cache_storage';
 import { fakeDecoding } from './support/fake_decoding';
@@ -310,6 +311,13 @@ describe('server pictures', () => {
         expect(decoding.asked).toEqual(expect.arrayContaining(asked(38, 39 - coversAhead))),
       );
       expect(decoding.asked).not.toContain(address('covers/row-51.jpg'));
+
+      // Rows as an array, scrolled up to the top: nothing past the first row (not the last rows).
+      const top = pooledBookRows(bookModelsOf(records), undefined);
+      top.fill(element, 3);
+      top.fill(element, 2);
+      await waitFor(() => expect(decoding.asked).toContain(address('covers/row-0.jpg')));
+      expect(decoding.asked).not.toContain(address('covers/row-59.jpg'));
     });
   });
 

@@ -102,7 +102,11 @@ export function pooledBookRows(rows: BookRowSource, divider: number | undefined)
       fillBooksTile(element.lastElementChild as HTMLElement, rows.at(index) as BookModel);
       if (lastFilled >= 0 && index !== lastFilled) step = index > lastFilled ? 1 : -1;
       lastFilled = index;
-      for (let k = 1; k <= coversAhead; k += 1) preparePicture(rows.at(index + step * k)?.imgAssetPath);
+      for (let k = 1; k <= coversAhead; k += 1) {
+        const ahead = index + step * k;
+        if (ahead < 0 || ahead >= rows.length) break;
+        preparePicture(rows.at(ahead)?.imgAssetPath);
+      }
     },
   };
 }
