@@ -17,6 +17,7 @@ import {
   PooledPicture,
   picturesCache,
   pictureUrl,
+  preparePicture,
   ServerImage,
   showPicture,
 } from '../src/Shared/server_image';
@@ -27,7 +28,10 @@ import { assignSlots, type PooledRows, rowsFor, VirtualList } from '../src/Share
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
+import { bookModelsOf } from '../src/Models/book_model';
+import { coversAhead, lazyBookRows, pooledBookRows } from '../src/Screens/book_rows';
 import { FakeCacheStorage } from './support/fake_cache_storage';
+import { fakeDecoding } from './support/fake_decoding';
 import { startServer, type TestServer } from './support/http_server';
 
 beforeAll(() => {
@@ -244,6 +248,79 @@ describe('server pictures', () => {
     expect(box.querySelector('ion-icon')).not.toBeNull();
   });
 
+  describe('pooled, made ready ahead', () => {
+    let decoding: ReturnType<typeof fakeDecoding>;
+    beforeAll(() => {
+      decoding = fakeDecoding((src) => src.includes('broken'));
+    });
+    afterAll(() => decoding.restore());
+    const address = (path: string) => `${config.uploadsUrl}${path}`;
+
+    it.each([
+      ['made ready: shown in the very fill, no ring', 'covers/ready-1.jpg', true, 'loaded', 'loaded'],
+      ['not made ready: hidden until decoded, then shown', 'covers/late-1.jpg', false, 'loading', 'loaded'],
+      [
+        "broken: the box's own <img> tries it and shows its error",
+        'covers/broken-1.jpg',
+        true,
+        'loading',
+        'error',
+      ],
+    ] as const)('%s', async (_, path, prepare, atOnce, after) => {
+      inApp(<PooledPicture />);
+      const box = document.querySelector('.pooled-picture') as HTMLElement;
+      // A picture made ready comes with an <img> of its own.
+      const img = () => box.querySelector('img') as HTMLImageElement;
+      if (prepare) {
+        preparePicture(path);
+        await waitFor(() => expect(decoding.asked).toContain(address(path)));
+        await act(() => new Promise((r) => setTimeout(r, 0)));
+      }
+      showPicture(box, path, 'a');
+      expect(box.dataset.state).toBe(atOnce);
+      await waitFor(() => expect(img().getAttribute('src')).toBe(address(path)));
+      expect(img().alt).toBe('a');
+      expect(box.querySelectorAll('img')).toHaveLength(1);
+      if (after === 'error') fireEvent.error(img());
+      expect(box.dataset.state).toBe(after);
+      expect(box.hasAttribute('data-ring')).toBe(false);
+    });
+
+    it('a list of books makes ready the covers of the rows past the one that comes in, the way it moves', async () => {
+      const records = range(0, 60).map((id) => ({
+        b_id: id,
+        b_name: `${id}`,
+        b_image: `covers/row-${id}.jpg`,
+      }));
+      const pooled = pooledBookRows(lazyBookRows(records), undefined);
+      const { container } = inApp(<div>{pooled.box()}</div>);
+      const element = container.querySelector('ion-app > div > div') as HTMLElement;
+      const asked = (from: number, to: number) => {
+        const step = from <= to ? 1 : -1;
+        return range(0, Math.abs(to - from) + 1).map((k) => address(`covers/row-${from + k * step}.jpg`));
+      };
+      pooled.fill(element, 20);
+      pooled.fill(element, 21);
+      await waitFor(() =>
+        expect(decoding.asked).toEqual(expect.arrayContaining(asked(21, 21 + coversAhead))),
+      );
+      expect(decoding.asked).not.toContain(address('covers/row-19.jpg'));
+      pooled.fill(element, 40);
+      pooled.fill(element, 39);
+      await waitFor(() =>
+        expect(decoding.asked).toEqual(expect.arrayContaining(asked(38, 39 - coversAhead))),
+      );
+      expect(decoding.asked).not.toContain(address('covers/row-51.jpg'));
+
+      // Rows as an array, scrolled up to the top: nothing past the first row (not the last rows).
+      const top = pooledBookRows(bookModelsOf(records), undefined);
+      top.fill(element, 3);
+      top.fill(element, 2);
+      await waitFor(() => expect(decoding.asked).toContain(address('covers/row-0.jpg')));
+      expect(decoding.asked).not.toContain(address('covers/row-59.jpg'));
+    });
+  });
+
   describe('without a service worker, through the pictures cache', () => {
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -296,6 +373,30 @@ describe('server pictures', () => {
       fireEvent.load(document.querySelector('img') as HTMLImageElement);
       expect((document.querySelector('[data-state]') as HTMLElement).dataset.state).toBe('loaded');
       expect(server.requests).toHaveLength(1);
+    });
+
+    it('pooled: a cover made ready ahead is fetched once, shown from the phone, and given back when no box shows it', async () => {
+      server.handler = (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      const decoding = fakeDecoding();
+      try {
+        inApp(<PooledPicture />);
+        const box = document.querySelector('.pooled-picture') as HTMLElement;
+        const before = server.requests.length;
+        preparePicture('covers/8.png');
+        await waitFor(() => expect(decoding.asked.filter((src) => src.startsWith('blob:'))).toHaveLength(1));
+        await act(() => new Promise((r) => setTimeout(r, 0)));
+        showPicture(box, 'covers/8.png', 'eight');
+        expect(box.dataset.state).toBe('loaded');
+        const shownAs = box.querySelector('img')?.getAttribute('src') as string;
+        expect(shownAs).toMatch(/^blob:picture-/);
+        expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/uploads/covers/8.png']);
+        await act(() => new Promise((r) => setTimeout(r, 10)));
+        expect(revoked).not.toContain(shownAs);
+        showPicture(box, '', 'none');
+        await waitFor(() => expect(revoked).toContain(shownAs));
+      } finally {
+        decoding.restore();
+      }
     });
 
     it.each([['html_error_page_instead_of_picture.jpg'], ['missing.jpg']])(

@@ -6,6 +6,7 @@
  */
 import type { ReactElement } from 'react';
 import { type BookModel, bookModelOf } from '../Models/book_model';
+import { preparePicture } from '../Shared/server_image';
 import { asInt, type JsonRecord } from '../Shared/shared';
 import { type PooledRows, VirtualList } from '../Shared/virtual_list';
 import { BooksTileBox, booksTileHeight, fillBooksTile } from './cards/books_tile';
@@ -71,10 +72,18 @@ const dividerStyle = {
 const rowStyle = { display: 'flex', justifyContent: 'center', height: '100%', position: 'relative' } as const;
 
 /**
+ * How many rows past a row that comes in have their covers made ready, the way the list last
+ * moved: about two screens, so that a row enters with its cover there and is painted once.
+ */
+export const coversAhead = 10;
+
+/**
  * The list's boxes: the divider (shown on its row only) and the wide row, written in place as the
  * list scrolls.
  */
-function pooledBookRows(rows: BookRowSource, divider: number | undefined): PooledRows {
+export function pooledBookRows(rows: BookRowSource, divider: number | undefined): PooledRows {
+  let lastFilled = -1;
+  let step = 1;
   return {
     box: () => (
       <div style={rowStyle}>
@@ -91,6 +100,13 @@ function pooledBookRows(rows: BookRowSource, divider: number | undefined): Poole
         line.style.display = here ? '' : 'none';
       }
       fillBooksTile(element.lastElementChild as HTMLElement, rows.at(index) as BookModel);
+      if (lastFilled >= 0 && index !== lastFilled) step = index > lastFilled ? 1 : -1;
+      lastFilled = index;
+      for (let k = 1; k <= coversAhead; k += 1) {
+        const ahead = index + step * k;
+        if (ahead < 0 || ahead >= rows.length) break;
+        preparePicture(rows.at(ahead)?.imgAssetPath);
+      }
     },
   };
 }
