@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CanvasPool, canvasesHeld, canvasPixels } from '../src/Screens/pdf/canvas_pool';
-import { MAX_VIEW_PIXELS } from '../src/Screens/pdf/layout';
+import { MAX_VIEW_PIXELS, pagesToDraw } from '../src/Screens/pdf/layout';
 import { linkLayer } from '../src/Screens/pdf/link_layer';
 import { PageDrawer } from '../src/Screens/pdf/page_drawer';
 import { PageSlots } from '../src/Screens/pdf/page_slots';
@@ -263,10 +263,27 @@ describe('the page drawer', () => {
     drawer.want([0, 1, 2], 0, 0);
     for (let i = 0; i < 3; i++) await finish();
     expect(made).toBe(3);
-    // Four pages on: page 0 is far away (more than three from the screen) and pages 1 and 2 stay.
+    // Four pages on: pages 0 to 2 are far away (page 3 is the one kept before the screen).
     drawer.want([4, 5, 6, 3], 4, 4);
     await vi.waitFor(() => expect(calls).toContain('render 4'));
     expect(calls).toContain('release 0');
+    expect(made).toBe(3);
+    drawer.stop();
+  });
+
+  it('a run of turns page by page makes only the canvases of the pages drawn around the screen', async () => {
+    // Each canvas made is one more whose first showings cost most: the pages kept are those drawn.
+    const { doc, finish } = fakeDoc(40);
+    let made = 0;
+    const pool = new CanvasPool(() => {
+      made += 1;
+      return document.createElement('canvas');
+    });
+    const { drawer } = drawerFor(doc, pool, 'page');
+    for (let page = 0; page < 12; page++) {
+      drawer.want(pagesToDraw(page, page, 40), page, page);
+      await finish();
+    }
     expect(made).toBe(3);
     drawer.stop();
   });

@@ -103,10 +103,12 @@ describe('pages to draw and to release', () => {
   });
 
   it.each([
-    [1, 5, 5, true],
-    [2, 5, 5, false],
-    [8, 5, 5, false],
-    [9, 5, 5, true],
+    [3, 5, 5, true],
+    [4, 5, 5, false],
+    [7, 5, 5, false],
+    [8, 5, 5, true],
+    [3, 4, 6, false],
+    [9, 4, 6, true],
   ])('page %d with %d..%d on screen is far away: %s', (index, first, last, far) => {
     expect(isFarAway(index, first, last)).toBe(far);
   });
