@@ -148,14 +148,10 @@ describe('the page drawer', () => {
     }
   });
 
-  // One page per screen: the page a slide leaves and the next stay in sight. Pages fitted to the
-  // width move without a slide: only the pages on screen are.
-  it.each([
-    { fit: 'page', tidied: [1, 1, 1, 0, 0], moved: [1, 1, 1, 1, 0], tidiedAgain: [0, 1, 1, 1, 0] },
-    { fit: 'width', tidied: [0, 1, 0, 0, 0], moved: [0, 1, 1, 0, 0], tidiedAgain: [0, 0, 1, 0, 0] },
-  ] as const)(
-    'fit $fit: after a move with the controls only the drawn pages in sight are shown; under a finger every one',
-    async ({ fit, tidied, moved, tidiedAgain }) => {
+  // Only the pages on screen stay in sight, and during a slide the page it leaves.
+  it.each(['page', 'width'] as const)(
+    'fit %s: after a move with the controls only the drawn pages in sight are shown; under a finger every one',
+    async (fit) => {
       const { doc, finish } = fakeDoc(10);
       const { drawer, slots, pool } = drawerFor(doc, new CanvasPool(), fit);
       const shown = () =>
@@ -171,13 +167,17 @@ describe('the page drawer', () => {
       for (let i = 0; i < 4; i++) await finish();
       expect(shown()).toEqual([1, 1, 1, 1, 0]);
       drawer.tidy();
-      expect(shown()).toEqual(tidied);
-      // Hidden, a page keeps its drawing: a turn to page 2 shows what comes in sight without drawing it again.
+      expect(shown()).toEqual([0, 1, 0, 0, 0]);
+      // Hidden, a page keeps its drawing: a turn to page 2 shows it without drawing it again.
       expect(pool.held()).toBe(4);
+      // A slide from page 1 to page 2: both are shown until it ends.
+      drawer.slideFrom(1);
       drawer.want([2, 3, 1, 4], 2, 2);
-      expect(shown()).toEqual(moved);
       drawer.tidy();
-      expect(shown()).toEqual(tidiedAgain);
+      expect(shown()).toEqual([0, 1, 1, 0, 0]);
+      drawer.slideFrom(undefined);
+      drawer.tidy();
+      expect(shown()).toEqual([0, 0, 1, 0, 0]);
       drawer.showAll();
       expect(shown()).toEqual([1, 1, 1, 1, 0]);
       drawer.stop();

@@ -272,6 +272,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     const moves = sliding.current;
     sliding.current = undefined;
     for (const move of moves ?? []) move.cancel();
+    if (moves) drawer.current?.slideFrom(undefined);
     if (!moving.current && !moves) return;
     cancelAnimationFrame(moving.current);
     moving.current = 0;
@@ -349,6 +350,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       // to hold up the drawing. Snapping is off until they are in place.
       element.style.scrollSnapType = 'none';
       element.scrollTop = to;
+      drawer.current?.slideFrom(leaving);
       sync(to);
       const moves = sliders.map((e) =>
         e.animate([{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }], {
@@ -367,6 +369,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
         () => {
           if (sliding.current !== moves) return;
           sliding.current = undefined;
+          // The page left is out of sight now: hidden with the others (`sync` tidies).
+          drawer.current?.slideFrom(undefined);
           // The scroller is at `to` since the press, unless a fling still settling then moved it
           // on (its scrolls are not read during the slide): only then is it set again, so the
           // usual end lays nothing out once more.
