@@ -263,7 +263,7 @@ describe('the page drawer', () => {
     drawer.want([0, 1, 2], 0, 0);
     for (let i = 0; i < 3; i++) await finish();
     expect(made).toBe(3);
-    // Four pages on: pages 0 to 2 are far away (page 3 is the one kept before the screen).
+    // Four pages on: page 0 is far away (more than three from the screen) and pages 1 and 2 stay.
     drawer.want([4, 5, 6, 3], 4, 4);
     await vi.waitFor(() => expect(calls).toContain('render 4'));
     expect(calls).toContain('release 0');
@@ -271,8 +271,14 @@ describe('the page drawer', () => {
     drawer.stop();
   });
 
-  it('a run of turns page by page makes only the canvases of the pages drawn around the screen', async () => {
-    // Each canvas made is one more whose first showings cost most: the pages kept are those drawn.
+  // Each canvas made is one more whose first showings cost most. After moves with the controls (the
+  // arrow: the view tidies after each) only the pages drawn around the screen keep theirs; under a
+  // finger three each side do, as giving one back while the view is scrolled by hand held up the
+  // end of a swipe's snapping.
+  it.each([
+    { moves: 'the arrow', tidied: true, made: 3 },
+    { moves: 'a finger', tidied: false, made: 5 },
+  ])('a run of turns page by page with $moves makes $made canvases', async ({ tidied, made: expected }) => {
     const { doc, finish } = fakeDoc(40);
     let made = 0;
     const pool = new CanvasPool(() => {
@@ -282,9 +288,10 @@ describe('the page drawer', () => {
     const { drawer } = drawerFor(doc, pool, 'page');
     for (let page = 0; page < 12; page++) {
       drawer.want(pagesToDraw(page, page, 40), page, page);
+      if (tidied) drawer.tidy();
       await finish();
     }
-    expect(made).toBe(3);
+    expect(made).toBe(expected);
     drawer.stop();
   });
 

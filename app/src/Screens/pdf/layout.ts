@@ -79,14 +79,21 @@ export function pagesToDraw(
 }
 
 /**
- * Whether a drawn page is far enough from the screen to give its canvas back: it is not one of the
- * pages drawn around the screen. Every canvas kept is one more that a run of turns shows, and a
- * canvas's first three showings cost most (a new buffer each, 40-60 ms at CPU 4x): a page two
- * behind is drawn anew if it comes back.
+ * Whether a drawn page is far enough from the screen to give its canvas back: by default it is not
+ * one of the pages drawn around the screen. Every canvas kept is one more that a run of turns
+ * shows, and a canvas's first three showings cost most (a new buffer each, 40-60 ms at CPU 4x): a
+ * page two behind is drawn anew if it comes back. `margin` keeps that many pages each side instead.
  */
-export function isFarAway(index: number, first: number, last: number): boolean {
-  return index < first - DRAW_BEHIND || index > last + DRAW_AHEAD;
+export function isFarAway(index: number, first: number, last: number, margin?: number): boolean {
+  return index < first - (margin ?? DRAW_BEHIND) || index > last + (margin ?? DRAW_AHEAD);
 }
+
+/**
+ * Under a finger the drawer keeps three pages each side: a page given back while the view is
+ * scrolled by hand changes the scroller's content, and that held up the end of a swipe's snapping
+ * (to 700 ms).
+ */
+export const HAND_MARGIN = 3;
 
 /** The slot tops of pages laid one under another: tops[i] for page i, tops[count] the total. */
 export function slotTops(heights: readonly number[]): number[] {

@@ -9,7 +9,7 @@
 
 import type { Area } from './book_search';
 import type { CanvasPool } from './canvas_pool';
-import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
+import { HAND_MARGIN, isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
 import { type LinkNames, linkLayer } from './link_layer';
 import type { PageSize, PdfDoc, PdfLink } from './types';
 
@@ -154,7 +154,8 @@ export class PageDrawer {
   /** Gives back the canvases of the drawn pages far from the screen (but `keep`'s). */
   private releaseFar(keep?: number): void {
     for (const index of [...this.drawn.keys()]) {
-      if (index !== keep && isFarAway(index, this.first, this.last)) this.release(index);
+      const margin = this.hiding ? undefined : HAND_MARGIN;
+      if (index !== keep && isFarAway(index, this.first, this.last, margin)) this.release(index);
     }
   }
 
