@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CanvasPool, canvasesHeld, canvasPixels } from '../src/Screens/pdf/canvas_pool';
-import { MAX_VIEW_PIXELS } from '../src/Screens/pdf/layout';
+import { MAX_VIEW_PIXELS, pagesToDraw } from '../src/Screens/pdf/layout';
 import { linkLayer } from '../src/Screens/pdf/link_layer';
 import { PageDrawer } from '../src/Screens/pdf/page_drawer';
 import { PageSlots } from '../src/Screens/pdf/page_slots';
@@ -148,14 +148,10 @@ describe('the page drawer', () => {
     }
   });
 
-  // One page per screen: the page a slide leaves and the next stay in sight. Pages fitted to the
-  // width move without a slide: only the pages on screen are.
-  it.each([
-    { fit: 'page', tidied: [1, 1, 1, 0, 0], moved: [1, 1, 1, 1, 0], tidiedAgain: [0, 1, 1, 1, 0] },
-    { fit: 'width', tidied: [0, 1, 0, 0, 0], moved: [0, 1, 1, 0, 0], tidiedAgain: [0, 0, 1, 0, 0] },
-  ] as const)(
-    'fit $fit: after a move with the controls only the drawn pages in sight are shown; under a finger every one',
-    async ({ fit, tidied, moved, tidiedAgain }) => {
+  // Only the pages on screen stay in sight, and during a slide the page it leaves.
+  it.each(['page', 'width'] as const)(
+    'fit %s: after a move with the controls only the drawn pages in sight are shown; under a finger every one',
+    async (fit) => {
       const { doc, finish } = fakeDoc(10);
       const { drawer, slots, pool } = drawerFor(doc, new CanvasPool(), fit);
       const shown = () =>
@@ -171,13 +167,17 @@ describe('the page drawer', () => {
       for (let i = 0; i < 4; i++) await finish();
       expect(shown()).toEqual([1, 1, 1, 1, 0]);
       drawer.tidy();
-      expect(shown()).toEqual(tidied);
-      // Hidden, a page keeps its drawing: a turn to page 2 shows what comes in sight without drawing it again.
+      expect(shown()).toEqual([0, 1, 0, 0, 0]);
+      // Hidden, a page keeps its drawing: a turn to page 2 shows it without drawing it again.
       expect(pool.held()).toBe(4);
+      // A slide from page 1 to page 2: both are shown until it ends.
+      drawer.slideFrom(1);
       drawer.want([2, 3, 1, 4], 2, 2);
-      expect(shown()).toEqual(moved);
       drawer.tidy();
-      expect(shown()).toEqual(tidiedAgain);
+      expect(shown()).toEqual([0, 1, 1, 0, 0]);
+      drawer.slideFrom(undefined);
+      drawer.tidy();
+      expect(shown()).toEqual([0, 0, 1, 0, 0]);
       drawer.showAll();
       expect(shown()).toEqual([1, 1, 1, 1, 0]);
       drawer.stop();
@@ -268,6 +268,30 @@ describe('the page drawer', () => {
     await vi.waitFor(() => expect(calls).toContain('render 4'));
     expect(calls).toContain('release 0');
     expect(made).toBe(3);
+    drawer.stop();
+  });
+
+  // Each canvas made is one more whose first showings cost most. After moves with the controls (the
+  // arrow: the view tidies after each) only the pages drawn around the screen keep theirs; under a
+  // finger three each side do, as giving one back while the view is scrolled by hand held up the
+  // end of a swipe's snapping.
+  it.each([
+    { moves: 'the arrow', tidied: true, made: 3 },
+    { moves: 'a finger', tidied: false, made: 5 },
+  ])('a run of turns page by page with $moves makes $made canvases', async ({ tidied, made: expected }) => {
+    const { doc, finish } = fakeDoc(40);
+    let made = 0;
+    const pool = new CanvasPool(() => {
+      made += 1;
+      return document.createElement('canvas');
+    });
+    const { drawer } = drawerFor(doc, pool, 'page');
+    for (let page = 0; page < 12; page++) {
+      drawer.want(pagesToDraw(page, page, 40), page, page);
+      if (tidied) drawer.tidy();
+      await finish();
+    }
+    expect(made).toBe(expected);
     drawer.stop();
   });
 

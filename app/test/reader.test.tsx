@@ -243,9 +243,14 @@ describe('the paged reader', () => {
       ]);
       // The page after the next one, wanted only once the view is there, is drawn during the move.
       await waitFor(() => expect(drawing).toContain(3));
+      // The page left stays shown while it slides away, and is hidden once the slide is over.
+      const left = () => document.querySelector<HTMLElement>('.pdf-slot[data-page="0"] .pdf-sheet');
+      await act(async () => {});
+      expect(left()?.style.visibility).toBe('');
       // A fling still settling when the arrow was pressed moves the scroller on under the slide.
       scroller().scrollTop = 2 * innerHeight;
       await act(async () => moves[0]?.finish());
+      expect(left()?.style.visibility).toBe('hidden');
       expect(scroller().style.scrollSnapType).toBe('y mandatory');
       expect(scroller().scrollTop).toBe(innerHeight);
       expect(document.querySelector('.pdf-indicator')?.textContent).toBe('2 / 12');

@@ -103,12 +103,18 @@ describe('pages to draw and to release', () => {
   });
 
   it.each([
-    [1, 5, 5, true],
-    [2, 5, 5, false],
-    [8, 5, 5, false],
-    [9, 5, 5, true],
-  ])('page %d with %d..%d on screen is far away: %s', (index, first, last, far) => {
-    expect(isFarAway(index, first, last)).toBe(far);
+    [3, 5, 5, undefined, true],
+    [4, 5, 5, undefined, false],
+    [7, 5, 5, undefined, false],
+    [8, 5, 5, undefined, true],
+    [3, 4, 6, undefined, false],
+    [9, 4, 6, undefined, true],
+    [1, 5, 5, 3, true],
+    [2, 5, 5, 3, false],
+    [8, 5, 5, 3, false],
+    [9, 5, 5, 3, true],
+  ])('page %d with %d..%d on screen, margin %s, is far away: %s', (index, first, last, margin, far) => {
+    expect(isFarAway(index, first, last, margin)).toBe(far);
   });
 
   it('never keeps more than a handful of pages around the screen', () => {

@@ -51,11 +51,21 @@ export function outputScale(cssWidth: number, cssHeight: number, devicePixelRati
   return Math.min(ratio, Math.sqrt(MAX_CANVAS_PIXELS / area));
 }
 
+/** Pages drawn beyond the screen: two after it (the next turns), one before it (a turn back). */
+export const DRAW_AHEAD = 2;
+export const DRAW_BEHIND = 1;
+
 /**
  * The pages to draw, nearest first: those on screen (`first`..`last`), then `ahead` pages after
  * and `behind` before them, inside the document.
  */
-export function pagesToDraw(first: number, last: number, count: number, ahead = 2, behind = 1): number[] {
+export function pagesToDraw(
+  first: number,
+  last: number,
+  count: number,
+  ahead = DRAW_AHEAD,
+  behind = DRAW_BEHIND,
+): number[] {
   const out: number[] = [];
   const add = (i: number) => {
     if (i >= 0 && i < count && !out.includes(i)) out.push(i);
@@ -68,10 +78,22 @@ export function pagesToDraw(first: number, last: number, count: number, ahead = 
   return out;
 }
 
-/** Whether a drawn page is far enough from the screen to give its canvas back. */
-export function isFarAway(index: number, first: number, last: number, margin = 3): boolean {
-  return index < first - margin || index > last + margin;
+/**
+ * Whether a drawn page is far enough from the screen to give its canvas back: by default it is not
+ * one of the pages drawn around the screen. Every canvas kept is one more that a run of turns
+ * shows, and a canvas's first three showings cost most (a new buffer each, 40-60 ms at CPU 4x): a
+ * page two behind is drawn anew if it comes back. `margin` keeps that many pages each side instead.
+ */
+export function isFarAway(index: number, first: number, last: number, margin?: number): boolean {
+  return index < first - (margin ?? DRAW_BEHIND) || index > last + (margin ?? DRAW_AHEAD);
 }
+
+/**
+ * Under a finger the drawer keeps three pages each side: a page given back while the view is
+ * scrolled by hand changes the scroller's content, and that held up the end of a swipe's snapping
+ * (to 700 ms).
+ */
+export const HAND_MARGIN = 3;
 
 /** The slot tops of pages laid one under another: tops[i] for page i, tops[count] the total. */
 export function slotTops(heights: readonly number[]): number[] {

@@ -9,7 +9,7 @@
 
 import type { Area } from './book_search';
 import type { CanvasPool } from './canvas_pool';
-import { isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
+import { HAND_MARGIN, isFarAway, MAX_VIEW_PIXELS, outputScale } from './layout';
 import { type LinkNames, linkLayer } from './link_layer';
 import type { PageSize, PdfDoc, PdfLink } from './types';
 
@@ -154,7 +154,8 @@ export class PageDrawer {
   /** Gives back the canvases of the drawn pages far from the screen (but `keep`'s). */
   private releaseFar(keep?: number): void {
     for (const index of [...this.drawn.keys()]) {
-      if (index !== keep && isFarAway(index, this.first, this.last)) this.release(index);
+      const margin = this.hiding ? undefined : HAND_MARGIN;
+      if (index !== keep && isFarAway(index, this.first, this.last, margin)) this.release(index);
     }
   }
 
@@ -211,14 +212,17 @@ export class PageDrawer {
     this.pool.close();
   }
 
-  /**
-   * The pages on screen and one each side: the page a slide moves away from, and the page a swipe
-   * or a scroll brings on screen before the view has been told.
-   */
+  /** The page an animated move leaves: shown, though off the pages on screen, until the move ends. */
+  private leaving: number | undefined;
+
+  /** An animated move away from `page` begins, or (undefined) it has ended. */
+  slideFrom(page: number | undefined): void {
+    this.leaving = page;
+  }
+
+  /** The pages on screen, and during a slide the page it leaves. */
   private inSight(index: number): boolean {
-    // Pages fitted to the width are moved to without a slide: the pages on screen are all in sight.
-    const margin = this.options.fit === 'width' ? 0 : 1;
-    return index >= this.first - margin && index <= this.last + margin;
+    return (index >= this.first && index <= this.last) || index === this.leaving;
   }
 
   /** The view was moved by the reader's controls: pages out of sight are hidden (`tidy`). */
@@ -227,9 +231,10 @@ export class PageDrawer {
   /**
    * After a move made with the controls (`tidy`), only the drawn pages in sight are shown; the
    * others keep their drawing in their slot, hidden, until they come into sight. Every canvas
-   * shown is copied for the compositor at each frame whose layers change (each frame of a slide);
-   * a hidden one is not. Under a finger nothing is hidden: a change of the scroller's content
-   * while it is scrolled by hand held up the end of a swipe's snapping.
+   * shown is copied for the compositor at each frame whose layers change (each frame of a slide,
+   * and the one that shows the next page); a hidden one is not. Under a finger nothing is hidden:
+   * a change of the scroller's content while it is scrolled by hand held up the end of a swipe's
+   * snapping.
    */
   private place(): void {
     if (!this.hiding) return;

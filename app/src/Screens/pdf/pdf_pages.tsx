@@ -19,7 +19,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { platform } from '../../Platform';
 import { type LiveValue, liveValue } from '../../Shared/live_value';
@@ -94,10 +93,27 @@ const indicatorStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-/** The view's own page indicator ("3 / 12"), the one part a page change redraws. */
+/**
+ * The view's own page indicator ("3 / 12"). A page change writes its text in place, in the task of
+ * the change: a React drawing of it at every turn cost more (3 ms at CPU 4x) than the text itself.
+ */
 const Indicator = memo(function Indicator({ page, count }: { page: PageStore; count: number }): ReactElement {
-  const current = useSyncExternalStore(page.subscribe, page.get);
-  return <div className="pdf-indicator" style={indicatorStyle}>{`${current + 1} / ${count}`}</div>;
+  const box = useRef<HTMLDivElement>(null);
+  const text = useCallback((index: number) => `${index + 1} / ${count}`, [count]);
+  useLayoutEffect(() => {
+    // The text node React made is written, so that a later drawing of React's finds its own node.
+    const write = () => {
+      const node = box.current?.firstChild;
+      if (node) node.nodeValue = text(page.get());
+    };
+    write();
+    return page.subscribe(write);
+  }, [page, text]);
+  return (
+    <div ref={box} className="pdf-indicator" style={indicatorStyle}>
+      {text(page.get())}
+    </div>
+  );
 });
 
 function hasSlots(drawer: PageDrawer | null, first: number, last: number): boolean {
@@ -272,6 +288,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
     const moves = sliding.current;
     sliding.current = undefined;
     for (const move of moves ?? []) move.cancel();
+    if (moves) drawer.current?.slideFrom(undefined);
     if (!moving.current && !moves) return;
     cancelAnimationFrame(moving.current);
     moving.current = 0;
@@ -349,6 +366,7 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
       // to hold up the drawing. Snapping is off until they are in place.
       element.style.scrollSnapType = 'none';
       element.scrollTop = to;
+      drawer.current?.slideFrom(leaving);
       sync(to);
       const moves = sliders.map((e) =>
         e.animate([{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }], {
@@ -367,6 +385,8 @@ export const PdfPages = memo(function PdfPages(props: PdfPagesProps): ReactEleme
         () => {
           if (sliding.current !== moves) return;
           sliding.current = undefined;
+          // The page left is out of sight now: hidden with the others (`sync` tidies).
+          drawer.current?.slideFrom(undefined);
           // The scroller is at `to` since the press, unless a fling still settling then moved it
           // on (its scrolls are not read during the slide): only then is it set again, so the
           // usual end lays nothing out once more.

@@ -95,6 +95,6 @@ export function scrollView(
     last,
     page: pageOnScreen(tops, top, viewHeight),
     ...slotRange(undefined, first, last, current, count),
-    draw: pagesToDraw(first, last, count, 2, 1),
+    draw: pagesToDraw(first, last, count),
   };
 }
