@@ -443,6 +443,8 @@ function leave(shown: PooledShown): void {
 /**
  * A pooled row is filled ahead of the view and its cover is usually there a few frames later: the
  * ring (a layer of its own while it turns) shows only for a cover still loading after this long.
+ * Showing or hiding it rebuilds the page's layers however it is done (display, visibility, opacity
+ * on a layer of its own); the picture's own `data-state` changes only what is painted.
  */
 const ringAfterMs = 150;
 

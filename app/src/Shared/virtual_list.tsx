@@ -193,7 +193,11 @@ export function setText(element: HTMLElement, text: string): void {
   } else if (element.textContent !== text) element.textContent = text;
 }
 
-/** One box of a pooled list: placed and filled by the list, never by this drawing. */
+/**
+ * One box of a pooled list: placed and filled by the list, never by this drawing. Moving a box
+ * rebuilds the page's layers in that frame whatever places it (transform, `top`, a layer of its
+ * own), so a box keeps its paint containment: without it the rebuild cost no less.
+ */
 const PooledBox = memo(function PooledBox({
   rowHeight,
   pooled,

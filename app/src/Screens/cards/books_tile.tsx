@@ -10,6 +10,11 @@
  * painted in that order and overlap nothing drawn later, so a row needs no layer of its own; the
  * description becomes a scrolling box (which the compositor gives layers) only once a finger or a
  * pointer is on the row.
+ *
+ * The texts are cut by `overflow` (the title's ellipsis needs it), which makes a changed text
+ * rebuild the page's layers; `clip-path` would not, but it cuts off the description's last line
+ * between device pixels, so it looks different, and a pooled row that comes in moves its box,
+ * which rebuilds them anyway.
  */
 import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import type { BookModel } from '../../Models/book_model';
