@@ -364,9 +364,6 @@ function PagedReader(): ReactElement {
                 background: backColor(),
                 color: greyColor(),
                 borderTop: '1px solid rgba(0, 0, 0, 0.12)',
-                // Its size is its own (full width, fixed height): a new page in the drop-down lays
-                // out and paints the bar alone.
-                contain: 'strict',
               }}
             >
               {barFilled && view ? (

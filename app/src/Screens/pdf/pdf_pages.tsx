@@ -81,25 +81,10 @@ const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** A page number that a few small parts follow without redrawing their parents. */
 type PageStore = LiveValue<number>;
 
-/**
- * The indicator's place, of a fixed size, so that a new page number lays out and paints the
- * indicator alone; the indicator keeps to its top right corner.
- */
-const indicatorPlace: CSSProperties = {
+const indicatorStyle: CSSProperties = {
   position: 'absolute',
   top: 12,
   right: 12,
-  width: 160,
-  height: 40,
-  contain: 'strict',
-  pointerEvents: 'none',
-};
-
-const indicatorStyle: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  right: 0,
-  whiteSpace: 'nowrap',
   padding: '2px 10px',
   borderRadius: 12,
   background: 'rgba(0,0,0,0.55)',
@@ -125,10 +110,8 @@ const Indicator = memo(function Indicator({ page, count }: { page: PageStore; co
     return page.subscribe(write);
   }, [page, text]);
   return (
-    <div style={indicatorPlace}>
-      <div ref={box} className="pdf-indicator" style={indicatorStyle}>
-        {text(page.get())}
-      </div>
+    <div ref={box} className="pdf-indicator" style={indicatorStyle}>
+      {text(page.get())}
     </div>
   );
 });
