@@ -190,7 +190,7 @@ describe('the paged reader', () => {
 
     click('.reader-next');
     await waitFor(() => expect(choice().value).toBe('1'));
-    await waitFor(() => expect(services.positions.values.get('12')).toBe('1'));
+    expect(services.positions.values.get('12')).toBe('1');
 
     fireEvent.change(choice(), { target: { value: '7' } });
     await waitFor(() => expect(choice().value).toBe('7'));
@@ -208,46 +208,6 @@ describe('the paged reader', () => {
     // The arrows go on from the page on screen.
     click('.reader-next');
     await waitFor(() => expect(services.positions.values.get('12')).toBe('4'));
-  });
-
-  it.each([
-    ['after the turn', false, '3'],
-    ['a drop-down move after them', true, '7'],
-  ])('a run of arrow presses stores its last page once, in idle time: %s', async (_, thenChoose, stored) => {
-    openBook('books/12.pdf', 12, true);
-    await waitFor(() => expect(choice()).not.toBeNull());
-    const writes: string[] = [];
-    const positions = services.positions;
-    const set = positions.set;
-    positions.set = (id, page) => {
-      writes.push(page);
-      return set.call(positions, id, page);
-    };
-    try {
-      for (const page of ['2', '3', '4']) {
-        click('.reader-next');
-        await waitFor(() =>
-          expect(document.querySelector('.pdf-indicator')?.textContent).toBe(`${page} / 12`),
-        );
-      }
-      expect(writes).toEqual([]);
-      if (thenChoose) fireEvent.change(choice(), { target: { value: '7' } });
-      await waitFor(() => expect(positions.values.get('12')).toBe(stored));
-      await new Promise((r) => setTimeout(r, 400));
-      expect(writes).toEqual([stored]);
-    } finally {
-      positions.set = set;
-    }
-  });
-
-  it('an arrow press just before the reader closes is stored', async () => {
-    openBook('books/12.pdf', 12, true);
-    await waitFor(() => expect(choice()).not.toBeNull());
-    click('.reader-next');
-    expect(services.positions.values.size).toBe(0);
-    await closeScreen();
-    // Sooner than the idle write would have come (300 ms here, where there are no idle callbacks).
-    await waitFor(() => expect(services.positions.values.get('12')).toBe('1'), { timeout: 200 });
   });
 
   it('the arrow sets the scroller at the next page at once and slides the pages there: what that page needs is drawn from the start', async () => {

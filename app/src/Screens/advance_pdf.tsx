@@ -111,7 +111,7 @@ interface ReaderNavProps {
   options: ReactElement[];
   /** The page on screen, kept by the page view's callback (a swipe changes it, not the drop-down). */
   shown: { current: number };
-  store: (index: number, later: boolean) => void;
+  store: (index: number) => void;
 }
 
 /**
@@ -136,7 +136,7 @@ const ReaderNav = memo(function ReaderNav({
       if (animate) view.animateTo(index);
       else view.jumpTo(index);
       if (choice.current) choice.current.value = String(index);
-      store(index, animate);
+      store(index);
     },
     [view, store],
   );
@@ -196,45 +196,6 @@ const choiceStyle: CSSProperties = {
   borderBottom: `1px solid ${main_color}`,
   fontFamily: 'NRT, sans-serif',
 };
-
-/**
- * The position's write, now or kept for idle time (after an arrow's press: the press and its
- * slide do not wait for the database, and a run of quick turns writes its last page once).
- * A write now replaces one kept; whatever is kept is written when the screen goes.
- */
-function useStoreWrite(write: (index: number) => void): (index: number, later: boolean) => void {
-  const kept = useRef<{ index: number; handle: number } | undefined>(undefined);
-  const drop = useCallback(() => {
-    const waiting = kept.current;
-    kept.current = undefined;
-    if (waiting) cancelIdle(waiting.handle);
-    return waiting;
-  }, []);
-  const flush = useCallback(() => {
-    const waiting = drop();
-    if (waiting) write(waiting.index);
-  }, [drop, write]);
-  useEffect(() => flush, [flush]);
-  return useCallback(
-    (index: number, later: boolean) => {
-      drop();
-      if (later) kept.current = { index, handle: whenIdle(flush) };
-      else write(index);
-    },
-    [drop, flush, write],
-  );
-}
-
-/** Idle time, at the latest a second on; a plain timer where the browser has no idle callbacks. */
-function whenIdle(work: () => void): number {
-  if (typeof requestIdleCallback === 'function') return requestIdleCallback(work, { timeout: 1000 });
-  return globalThis.setTimeout(work, 300) as unknown as number;
-}
-
-function cancelIdle(handle: number): void {
-  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-  else globalThis.clearTimeout(handle);
-}
 
 function PagedReader(): ReactElement {
   const [engine] = useState(pdfEngine);
@@ -303,7 +264,7 @@ function PagedReader(): ReactElement {
     };
   }, [load, book.url]);
 
-  const write = useCallback(
+  const store = useCallback(
     (index: number) => {
       if (book.key === '') return;
       positions
@@ -312,7 +273,6 @@ function PagedReader(): ReactElement {
     },
     [book.key, positions],
   );
-  const store = useStoreWrite(write);
   const onPageChange = useCallback((index: number) => {
     shown.current = index;
   }, []);
