@@ -12,15 +12,9 @@ import { AppBar } from '../src/Shared/app_bar';
 import { Icon } from '../src/Shared/icon';
 import { colors, textColor } from '../src/Shared/palette';
 import { Placeholder } from '../src/Shared/placeholder';
+import { PooledPicture, preparePicture, showPicture } from '../src/Shared/pooled_picture';
 import { RaisedButton } from '../src/Shared/RaisedButton';
-import {
-  PooledPicture,
-  picturesCache,
-  pictureUrl,
-  preparePicture,
-  ServerImage,
-  showPicture,
-} from '../src/Shared/server_image';
+import { picturesCache, pictureUrl, ServerImage } from '../src/Shared/server_image';
 import { setPalette, shared } from '../src/Shared/shared';
 import { halfStep, Stars, StarsInput, valueAt } from '../src/Shared/stars';
 import { shownToast, toast, toastDuration } from '../src/Shared/toast';

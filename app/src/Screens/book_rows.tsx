@@ -6,7 +6,7 @@
  */
 import type { ReactElement } from 'react';
 import { type BookModel, bookModelOf } from '../Models/book_model';
-import { preparePicture } from '../Shared/server_image';
+import { preparePicture } from '../Shared/pooled_picture';
 import { asInt, type JsonRecord } from '../Shared/shared';
 import { type PooledRows, VirtualList } from '../Shared/virtual_list';
 import { BooksTileBox, booksTileHeight, fillBooksTile } from './cards/books_tile';

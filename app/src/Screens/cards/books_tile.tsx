@@ -20,7 +20,8 @@ import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
 import type { BookModel } from '../../Models/book_model';
 import { openBook } from '../../Shared/open_book';
 import { cardColor, colors, textColor } from '../../Shared/palette';
-import { PooledPicture, ServerImage, showPicture } from '../../Shared/server_image';
+import { PooledPicture, showPicture } from '../../Shared/pooled_picture';
+import { ServerImage } from '../../Shared/server_image';
 import { setText } from '../../Shared/virtual_list';
 import { tappable } from './tap';
 
