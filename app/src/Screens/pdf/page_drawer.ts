@@ -153,8 +153,8 @@ export class PageDrawer {
 
   /** Gives back the canvases of the drawn pages far from the screen (but `keep`'s). */
   private releaseFar(keep?: number): void {
+    const margin = this.hiding ? undefined : HAND_MARGIN;
     for (const index of [...this.drawn.keys()]) {
-      const margin = this.hiding ? undefined : HAND_MARGIN;
       if (index !== keep && isFarAway(index, this.first, this.last, margin)) this.release(index);
     }
   }

@@ -4,7 +4,7 @@
  */
 import { pageAt, pagesToDraw } from './layout';
 
-/** Slots kept in the page around the pages on screen (a canvas is kept within 3). */
+/** Slots kept in the page around the pages on screen (a canvas is kept within HAND_MARGIN). */
 export const SLOT_MARGIN = 4;
 
 /**
