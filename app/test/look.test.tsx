@@ -11,6 +11,8 @@ import { fakePlatform } from '../src/Platform/fake';
 import { AppBar } from '../src/Shared/app_bar';
 import { Icon } from '../src/Shared/icon';
 import { colors, textColor } from '../src/Shared/palette';
+import { type PictureChannel, setPictureChannel } from '../src/Shared/picture_data';
+import { pictureWorker } from '../src/Shared/picture_worker';
 import { Placeholder } from '../src/Shared/placeholder';
 import { PooledPicture, preparePicture, showPicture } from '../src/Shared/pooled_picture';
 import { RaisedButton } from '../src/Shared/RaisedButton';
@@ -391,6 +393,94 @@ describe('server pictures', () => {
       } finally {
         decoding.restore();
       }
+    });
+
+    describe('through the picture worker (run in-process)', () => {
+      let decoding: ReturnType<typeof fakeDecoding>;
+      let broken: (() => void) | undefined;
+      const asDataUrl = async (blob: Blob) =>
+        `data:${blob.type};base64,${Buffer.from(await blob.arrayBuffer()).toString('base64')}`;
+      beforeAll(() => {
+        decoding = fakeDecoding();
+        setPictureChannel(() => {
+          const channel: PictureChannel = {
+            post: (m) => void handle(m),
+            onReply: undefined,
+            onBroken: undefined,
+          };
+          const handle = pictureWorker((reply) => channel.onReply?.(reply), {
+            fetch,
+            openCache: () => storage.open(picturesCache),
+            asDataUrl,
+          });
+          broken = () => channel.onBroken?.();
+          return channel;
+        });
+      });
+      afterAll(() => {
+        decoding.restore();
+        setPictureChannel(undefined);
+      });
+
+      const picture = async (path: string, prepare: boolean) => {
+        inApp(<PooledPicture />);
+        const box = document.querySelector('.pooled-picture') as HTMLElement;
+        if (prepare) {
+          preparePicture(path);
+          await waitFor(() => expect(decoding.asked.some((src) => src.startsWith('data:'))).toBe(true));
+          await act(() => new Promise((r) => setTimeout(r, 0)));
+        }
+        showPicture(box, path, 'a');
+        return box;
+      };
+
+      it.each([
+        ['made ready', true],
+        ['asked for by its box', false],
+      ])('a cover %s shows as a data: address, kept on the phone, asked for once', async (_, prepare) => {
+        server.handler = (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+        const path = `covers/data-${prepare}.png`;
+        decoding.asked.length = 0;
+        const before = server.requests.length;
+        const box = await picture(path, prepare);
+        const img = () => box.querySelector('img') as HTMLImageElement;
+        await waitFor(() => expect(box.dataset.state).toBe('loaded'));
+        expect(img().getAttribute('src')).toBe(`data:image/png;base64,${png.toString('base64')}`);
+        expect(server.requests.slice(before).map((r) => r.url)).toEqual([`/uploads/${path}`]);
+        const cache = await storage.open(picturesCache);
+        expect(await cache.match(`${server.origin}/uploads/${path}`)).toBeDefined();
+      });
+
+      it.each([
+        [
+          'an answer that is not a picture: the error icon',
+          'html_error_page_instead_of_picture.jpg',
+          'error',
+        ],
+        ['no answer: its <img> tries the address itself', 'gone.png', 'address'],
+        ['a worker that cannot run: its <img> tries the address itself', 'late.png', 'address'],
+      ] as const)('%s', async (_, name, shows) => {
+        server.handler = (req, res) => {
+          if (req.url?.endsWith('/html_error_page_instead_of_picture.jpg'))
+            res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>maintenance</h1>');
+          else if (req.url?.endsWith('/gone.png')) res.destroy();
+          // Held: the worker breaks while it waits.
+        };
+        const box = await picture(`covers/${name}`, false);
+        if (name === 'late.png') {
+          await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/uploads/covers/late.png'));
+          broken?.();
+        }
+        const img = () => box.querySelector('img') as HTMLImageElement;
+        if (shows === 'error') await waitFor(() => expect(box.dataset.state).toBe('error'));
+        else {
+          await waitFor(() =>
+            expect(img().getAttribute('src')).toBe(`${server.origin}/uploads/covers/${name}`),
+          );
+        }
+        const cache = await storage.open(picturesCache);
+        expect(await cache.match(`${server.origin}/uploads/covers/${name}`)).toBeUndefined();
+      });
     });
 
     it.each([['html_error_page_instead_of_picture.jpg'], ['missing.jpg']])(

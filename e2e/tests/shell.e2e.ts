@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { AppPage } from '../pages/app';
+import { CataloguePage } from '../pages/catalogue';
 import { HomeScreen, LanguageChooser } from '../pages/home';
 import { NetworkConditions } from '../pages/network';
 import { repoRoot } from '../server';
@@ -152,6 +153,37 @@ async function expectShownAgain(page: Page, before: Set<string | null>): Promise
   expect((await pictureUrls(page, 'error')).filter((url) => before.has(url))).toEqual([]);
 }
 
+/** The books of the long list on screen whose covers are in `state` ("loaded", "error", ...). */
+function listCovers(page: Page, state: string): Promise<string[]> {
+  return page
+    .locator(`ion-nav > .ion-page:last-child [data-book]:has(.pooled-picture[data-state="${state}"])`)
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-book') ?? ''));
+}
+
+/** Opens the search's list of every book and waits for more than three of its covers. */
+async function listCoversLoaded(catalogue: CataloguePage): Promise<Set<string>> {
+  await catalogue.openSearch();
+  await expect
+    .poll(async () => (await listCovers(catalogue.page, 'loaded')).length, { timeout: 15_000 })
+    .toBeGreaterThan(3);
+  return new Set(await listCovers(catalogue.page, 'loaded'));
+}
+
+/** The search's list shows more than three of the covers it showed before, and none fails. */
+async function expectListCoversAgain(catalogue: CataloguePage, before: Set<string>): Promise<void> {
+  await catalogue.openSearch();
+  await expect
+    .poll(
+      async () => (await listCovers(catalogue.page, 'loaded')).filter((book) => before.has(book)).length,
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(3);
+  await catalogue.page.waitForTimeout(1000);
+  expect(await listCovers(catalogue.page, 'error')).toEqual([]);
+}
+
 test('pictures fetched once show again offline', async ({ page, context }) => {
   const home = new HomeScreen(page);
   await home.startLater();
@@ -163,6 +195,20 @@ test('pictures fetched once show again offline', async ({ page, context }) => {
   await home.waitFor();
   // The main page shuffles its suggestions, so compare the pictures both starts show.
   await expectShownAgain(page, online);
+  await context.setOffline(false);
+});
+
+test('the covers of a long list show again offline', async ({ page, context }) => {
+  const home = new HomeScreen(page);
+  await home.startLater();
+  await home.waitForOfflineReady();
+  const catalogue = new CataloguePage(page);
+  const online = await listCoversLoaded(catalogue);
+
+  await context.setOffline(true);
+  await page.reload();
+  await home.waitFor();
+  await expectListCoversAgain(catalogue, online);
   await context.setOffline(false);
 });
 
@@ -179,6 +225,18 @@ test.describe('without a service worker (as on Android)', () => {
     await home.tab('نووسەرەکان').click();
     await home.tab('سەرەکی').click();
     await expectShownAgain(page, online);
+    await context.setOffline(false);
+  });
+
+  test('the covers of a long list show again offline', async ({ page, context }) => {
+    const home = new HomeScreen(page);
+    await home.startLater();
+    const catalogue = new CataloguePage(page);
+    const online = await listCoversLoaded(catalogue);
+    await catalogue.back();
+
+    await context.setOffline(true);
+    await expectListCoversAgain(catalogue, online);
     await context.setOffline(false);
   });
 });

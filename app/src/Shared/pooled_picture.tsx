@@ -5,6 +5,7 @@
  */
 import { type ReactElement, useEffect, useRef } from 'react';
 import { afterFrame } from './frames';
+import { pictureData, pictureWorkerAvailable } from './picture_data';
 import {
   acquire,
   CyanRing,
@@ -148,10 +149,10 @@ function setSource(box: HTMLElement, shown: PooledShown, source: string): void {
 }
 
 /**
- * Pictures made ready before a box shows them: fetched (through the own cache where it applies)
- * and decoded by an <img> of their own. A box given a ready picture takes that <img> in place of
- * its own, in the frame that fills it: no second request, painted once. Only pictures no box has
- * taken are kept here.
+ * Pictures made ready before a box shows them: fetched (by the picture worker as `data:`
+ * addresses, else through the own cache where it applies) and decoded by an <img> of their own.
+ * A box given a ready picture takes that <img> in place of its own, in the frame that fills it:
+ * no second request, painted once. Only pictures no box has taken are kept here.
  */
 interface Ready {
   /** The source; rejects for an answer that is not a picture. */
@@ -177,15 +178,18 @@ function readyPicture(url: string): Ready {
   const image = new Image();
   image.decoding = 'async';
   image.draggable = false;
-  const made: Ready = { done: Promise.resolve(url), image, decoded: false, acquired: own };
-  const from = own
-    ? acquire(url).catch((error: unknown) => {
-        made.acquired = false;
-        // No network (or no CORS): the <img> tries the address itself.
-        if (error instanceof NotAPicture) throw error;
-        return url;
-      })
-    : made.done;
+  const data = pictureData(url, own);
+  const made: Ready = { done: Promise.resolve(url), image, decoded: false, acquired: own && !data };
+  const from =
+    data ??
+    (own
+      ? acquire(url).catch((error: unknown) => {
+          made.acquired = false;
+          // No network (or no CORS): the <img> tries the address itself.
+          if (error instanceof NotAPicture) throw error;
+          return url;
+        })
+      : made.done);
   made.done = from.then(async (source) => {
     made.decoded = await decodes(image, source);
     // Not decoded here (a broken answer, or no way to decode ahead): a box's own <img> shows what
@@ -239,7 +243,8 @@ function take(box: HTMLElement, shown: PooledShown, url: string, ready: Ready): 
 
 /** Holds the own cache's address for the box while it shows it (where that cache applies). */
 function hold(shown: PooledShown, url: string): void {
-  if (!ownCacheAvailable() || shown.acquired) return;
+  // A picture from the worker is a `data:` address, which nothing has to hold.
+  if (!ownCacheAvailable() || shown.acquired || pictureWorkerAvailable()) return;
   shown.acquired = url;
   acquire(url).catch(() => {});
 }

@@ -24,9 +24,10 @@ import { type CSSProperties, type ReactElement, useContext, useEffect, useRef, u
 import { config } from '../config';
 import { t } from '../Language';
 import { main_color, textColor } from './palette';
+import { fetchPicture, NotAPicture, picturesCache } from './picture_fetch';
 import { DrawnAhead } from './virtual_list';
 
-export const picturesCache = 'uploads-pictures';
+export { NotAPicture, picturesCache };
 
 /** The picture's address, or undefined when the record names none. */
 export function pictureUrl(path: string | null | undefined): string | undefined {
@@ -34,8 +35,6 @@ export function pictureUrl(path: string | null | undefined): string | undefined 
   if (relative === '' || relative === 'null') return undefined;
   return config.uploadsUrl + relative;
 }
-
-export class NotAPicture extends Error {}
 
 export function ownCacheAvailable(): boolean {
   return (
@@ -46,22 +45,7 @@ export function ownCacheAvailable(): boolean {
 }
 
 async function fromCache(url: string): Promise<string> {
-  const cache = await caches.open(picturesCache);
-  let response = await cache.match(url);
-  if (!response) {
-    const fetched = await fetch(url, { credentials: 'omit' });
-    const type = fetched.headers.get('content-type') ?? '';
-    if (!fetched.ok || !type.startsWith('image/')) {
-      throw new NotAPicture(`picture ${url}: HTTP ${fetched.status} ${type}`);
-    }
-    try {
-      await cache.put(url, fetched.clone());
-    } catch (error) {
-      console.warn('picture not kept on the phone', url, String(error));
-    }
-    response = fetched;
-  }
-  return URL.createObjectURL(await response.blob());
+  return URL.createObjectURL(await fetchPicture(url, await caches.open(picturesCache)));
 }
 
 // One object URL per picture while anything shows it.
