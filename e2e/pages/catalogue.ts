@@ -58,6 +58,22 @@ export class CataloguePage extends AppPage {
   }
 
   /**
+   * For each wide row on screen, how many pixels of its title's and its author's line fall outside
+   * the heights the row gives them (0 when the line fits).
+   */
+  listRowLinesCut(): Promise<{ title: number; author: number }[]> {
+    return this.listRows().evaluateAll((rows) =>
+      rows.map((row) => {
+        const cut = (part: string) => {
+          const box = row.querySelector(`.books-tile__${part}`) as HTMLElement;
+          return box.scrollHeight - box.clientHeight;
+        };
+        return { title: cut('title'), author: cut('author') };
+      }),
+    );
+  }
+
+  /**
    * Opens the search from Home; on the search screen already, nothing. The first tap of a run is
    * sometimes lost, so the search is tapped again until its field shows.
    */

@@ -94,6 +94,17 @@ test('search finds a book by a Latin capital query in its title, and by its auth
   expect(app.errors).toEqual([]);
 });
 
+test("a wide row's title and author lines fit the heights the row gives them, Latin letters too", async ({
+  page,
+}) => {
+  const app = new CataloguePage(page);
+  await app.startAtHome();
+  await app.openSearch();
+  await app.typeQuery('LANA');
+  await expect(app.listRows()).toHaveCount(3);
+  expect(await app.listRowLinesCut()).toEqual(Array(3).fill({ title: 0, author: 0 }));
+});
+
 test('choosing an interest highlights it, and the main page shows its books after switching tabs', async ({
   page,
 }) => {

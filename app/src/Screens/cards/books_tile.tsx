@@ -11,6 +11,13 @@
  * description becomes a scrolling box (which the compositor gives layers) only once a finger or a
  * pointer is on the row.
  *
+ * The text column and the cover have fixed sizes and lay out on their own (`contain: layout size`): a
+ * pooled row's new texts, or its cover's new <img>, lay out that part alone, not the row's flexes
+ * around it. Not `contain: strict` on the column: its clip draws a glyph cut at the author's edge
+ * on a fractional device pixel a shade differently. The column stacks its three blocks at the
+ * heights its flex column gave them in NRT, measured (the title's line 20, the author's 17, the
+ * description the 83 left of the 140), so laying it out runs no flex passes.
+ *
  * The texts are cut by `overflow` (the title's ellipsis needs it), which makes a changed text
  * rebuild the page's layers; `clip-path` would not, but it cuts off the description's last line
  * between device pixels, so it looks different, and a pooled row that comes in moves its box,
@@ -38,16 +45,16 @@ const css = `
 .books-tile__card { position: absolute; inset-inline: 0; bottom: 0; height: 140px; border-radius: 12px;
   background: var(--books-tile-card); }
 .books-tile__cover { position: absolute; inset-inline-start: 12px; top: 6px; width: 100px; height: 150px;
-  border-radius: 8px; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.25); }
+  border-radius: 8px; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.25); contain: layout size; }
 .books-tile__text { position: absolute; inset-inline-start: 110px; bottom: 0; height: 140px;
-  width: calc(100vw - 220px); display: flex; flex-direction: column; box-sizing: border-box;
-  padding: 8px 0; padding-inline-start: 8px; color: var(--books-tile-ink); }
-.books-tile__title { flex: none; font-size: 13px; font-weight: 500; white-space: nowrap; overflow: hidden;
+  width: calc(100vw - 220px); box-sizing: border-box;
+  padding: 8px 0; padding-inline-start: 8px; color: var(--books-tile-ink); contain: layout size; }
+.books-tile__title { height: 20px; font-size: 13px; font-weight: 500; white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; }
-.books-tile__about { flex: 1 1 auto; min-height: 0; overflow: hidden; font-size: 10px; color: ${colors.grey};
+.books-tile__about { height: 83px; overflow: hidden; font-size: 10px; color: ${colors.grey};
   margin-top: 4px; line-height: 1.5; }
 .books-tile--live .books-tile__about, .books-tile[data-live] .books-tile__about { overflow-y: auto; overscroll-behavior: contain; }
-.books-tile__author { flex: none; font-size: 11px; text-align: end; white-space: nowrap; overflow: hidden;
+.books-tile__author { height: 17px; font-size: 11px; text-align: end; white-space: nowrap; overflow: hidden;
   text-overflow: ellipsis; }
 `;
 
