@@ -12,7 +12,7 @@
  * pointer is on the row.
  *
  * The text column and the cover have fixed sizes and lay out on their own (`contain: layout size`): a
- * pooled row's new texts, or its cover's new picture, lay out that part alone, not the row's flexes
+ * pooled row's new texts, or its cover's new <img>, lay out that part alone, not the row's flexes
  * around it. Not `contain: strict` on the column: its clip draws a glyph cut at the author's edge
  * on a fractional device pixel a shade differently. The column stacks its three blocks at the
  * heights its flex column gave them in NRT, measured (the title's line 20, the author's 17, the
