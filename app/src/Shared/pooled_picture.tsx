@@ -34,7 +34,7 @@ export function PooledPicture({ radius = 0 }: { radius?: number }): ReactElement
     if (!element) return;
     // Listened to directly: a list that scrolls fast loads a picture every few frames, and each
     // answer is then one call, not a pass through React's events. On the box (load and error do
-    // not bubble, but pass it on their way).
+    // not bubble, but pass it on their way), as a picture made ready ahead takes its <img>'s place.
     const loaded = (event: Event) => settlePicture(element, event.target, 'loaded');
     const failed = (event: Event) => settlePicture(element, event.target, 'error');
     element.addEventListener('load', loaded, true);
@@ -151,9 +151,8 @@ function setSource(box: HTMLElement, shown: PooledShown, source: string): void {
 /**
  * Pictures made ready before a box shows them: fetched (by the picture worker as `data:`
  * addresses, else through the own cache where it applies) and decoded by an <img> of their own.
- * A box given a ready picture names its source in the frame that fills it: the browser has the
- * picture in memory, decoded, so there is no second request and the row is painted once. Only
- * pictures no box has taken are kept here.
+ * A box given a ready picture takes that <img> in place of its own, in the frame that fills it:
+ * no second request, painted once. Only pictures no box has taken are kept here.
  */
 interface Ready {
   /** The source; rejects for an answer that is not a picture. */
@@ -225,15 +224,15 @@ async function decodes(image: HTMLImageElement, source: string): Promise<boolean
   }
 }
 
-/** The box shows the ready picture at once. */
+/** The box takes the ready picture's <img> in place of its own, shown at once. */
 function take(box: HTMLElement, shown: PooledShown, url: string, ready: Ready): void {
   readyPictures.delete(url);
-  const image = box.firstElementChild as HTMLImageElement;
-  const source = ready.image.getAttribute('src') ?? '';
-  // The box's own <img> is given the decoded picture's source: the browser has that picture in
-  // memory and shows it at once, decoded; a new <img> in its place would be styled and laid out.
-  image.src = source;
-  shown.source = source;
+  const old = box.firstElementChild as HTMLImageElement;
+  const image = ready.image;
+  image.alt = shown.alt;
+  image.style.borderRadius = old.style.borderRadius;
+  box.replaceChild(image, old);
+  shown.source = image.getAttribute('src') ?? undefined;
   // The picture's hold on the own cache passes to the box (which may hold it already).
   if (ready.acquired) {
     if (shown.acquired) release(url);
