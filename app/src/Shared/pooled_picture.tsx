@@ -224,7 +224,12 @@ async function decodes(image: HTMLImageElement, source: string): Promise<boolean
   }
 }
 
-/** The box takes the ready picture's <img> in place of its own, shown at once. */
+/**
+ * The box takes the ready picture's <img> in place of its own, shown at once. The new element
+ * is styled and laid out; giving the box's own <img> the ready `data:` source instead was lighter
+ * while scrolling, but a reopened list then read a dozen such addresses in the commit of its
+ * first frame, which came about 100 ms later.
+ */
 function take(box: HTMLElement, shown: PooledShown, url: string, ready: Ready): void {
   readyPictures.delete(url);
   const old = box.firstElementChild as HTMLImageElement;
