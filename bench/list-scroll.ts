@@ -7,7 +7,7 @@
 // whole list: at six places from the top to the last row, 2 s of wheel scrolling at 8,000 px/s (a
 // phone's fastest fling) synthesized by the browser (`Input.synthesizeScrollGesture`), scrolled by the
 // compositor as a finger's fling is, with the animation frames counted meanwhile. Reference, same page
-// and slowdown: the same steps over a bare scrolling box laid over the screen. Target: 95th percentile
+// and slowdown: the same steps and flings over a bare scrolling box laid over the screen. Target: 95th percentile
 // at most 17 ms. Also the time from the tap on the drawer entry to the first frame holding a row of
 // Latest, with 20,000 books and (a second catalogue) with 100,000.
 //   npm run bench -- list-scroll [--rounds N]
@@ -111,10 +111,10 @@ function scrollFrames(page: Page, target: string, stepPx: number): Promise<numbe
  * Frame times of wheel flings of `flingPx` at `flingSpeed` px/s, starting at `flingPlaces` places
  * evenly spread from the top to the place whose fling ends on the last row.
  */
-async function flingFrames(page: Page, cdp: CDPSession): Promise<number[]> {
+async function flingFrames(page: Page, cdp: CDPSession, target = listScroller): Promise<number[]> {
   const frames: number[] = [];
   const places: number = await page.evaluate(
-    `(async () => { const s = await (${listScroller}); return s.scrollHeight - s.clientHeight; })()`,
+    `(async () => { const s = await (${target}); return s.scrollHeight - s.clientHeight; })()`,
   );
   // Over the rows on every list's screen (below the search field, above the tab bar).
   const x = 206;
@@ -122,7 +122,7 @@ async function flingFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   for (let k = 0; k < flingPlaces; k += 1) {
     const start = Math.max(0, Math.round(((places - flingPx) * k) / (flingPlaces - 1)));
     await page.evaluate(`(async () => {
-      const s = await (${listScroller});
+      const s = await (${target});
       s.scrollTop = ${start};
       await new Promise((r) => setTimeout(r, 400));
       window.__frames = [];
@@ -375,6 +375,7 @@ export async function run(options: BenchOptions): Promise<void> {
   const opened = new Map<number, number[]>();
   const figures = new Map<string, Figures>();
   const bare = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
+  const bareFlings: number[] = [];
 
   await withCleanup(async (defer) => {
     const server = await startAppServer(await withDistinctCovers(scaleCatalogue()), webRoot);
@@ -434,6 +435,11 @@ export async function run(options: BenchOptions): Promise<void> {
         await home.throttle(1);
         await page.evaluate(() => document.getElementById('bench-bare')?.remove());
       }
+      await home.throttle(cpu);
+      bareFlings.push(...(await flingFrames(page, cdp, bareScroller)));
+      await home.throttle(1);
+      await page.mouse.move(200, 30);
+      await page.evaluate(() => document.getElementById('bench-bare')?.remove());
     }
   });
 
@@ -470,6 +476,7 @@ export async function run(options: BenchOptions): Promise<void> {
           [...seen.frames].map(([label, frames]) => [name, seen.rows, ...row(label, frames)]),
         ),
         ...stepSizes.map((px) => ['bare box', '-', ...row(`${px} px steps`, bare.get(px) ?? [])]),
+        ['bare box', '-', ...row('flings', bareFlings)],
       ],
     ),
   );

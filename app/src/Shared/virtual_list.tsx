@@ -4,7 +4,8 @@
  * drawn set gives its box to the row that enters, moved there by a transform: a scroll step
  * redraws the one or two rows that come in (React updates their texts and pictures in place),
  * never the whole window, and creates or removes no boxes. The set follows the view at every
- * scroll event, inside that frame, so what is drawn never lags behind the scroll.
+ * scroll event, inside that frame, so what is drawn never lags behind the scroll; a pooled list
+ * scrolled writes the rows beyond the next one each way in the task after that frame.
  *
  *   <IonContent>
  *     <VirtualList count={books.length} rowHeight={120} renderRow={(i) => <BookRow book={books[i]} />}
@@ -32,6 +33,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { nextTask } from './frames';
 
 /**
  * True inside the rows of a virtualized list: they are drawn because they are on screen or soon
@@ -224,6 +226,8 @@ interface Placed {
  * no row needs keeps showing its last row, out of sight, until a row that enters takes it: hiding it
  * in between would make the browser build the whole row again when it comes back. Only a box whose
  * row is no longer in the list is hidden. `slots` and `placed` are kept from call to call.
+ * With `now`, only the rows inside it are written: the others keep their box (assigned, still
+ * showing its last row out of sight) for a later call, and the answer says whether any wait.
  */
 export function placeBoxes(
   list: HTMLElement,
@@ -233,7 +237,8 @@ export function placeBoxes(
   rowHeight: number,
   fill: PooledRows['fill'],
   count: number,
-): void {
+  now?: Range,
+): boolean {
   const boxes = list.children;
   const n = boxes.length;
   const first = range.first;
@@ -241,12 +246,17 @@ export function placeBoxes(
   slots.length = Math.min(slots.length, n);
   placed.length = Math.min(placed.length, n);
   assignSlots(slots, first, last);
+  let waiting = false;
   for (let s = 0; s < n; s += 1) {
     const box = boxes[s] as HTMLElement;
     const wanted = slots[s] as number;
     const index = wanted >= 0 && wanted < count ? wanted : -1;
     const was = placed[s];
     if (was && was.index === index && was.fill === fill) continue;
+    if (now && index >= 0 && (index < now.first || index >= now.last)) {
+      waiting = true;
+      continue;
+    }
     placed[s] = { index, fill };
     if (index < 0) {
       box.style.display = 'none';
@@ -259,6 +269,7 @@ export function placeBoxes(
     const content = box.firstElementChild;
     if (content instanceof HTMLElement) fill(content, index);
   }
+  return waiting;
 }
 
 const noRow = () => null;
@@ -299,13 +310,33 @@ export function VirtualList({
   const placed = useRef<Placed[]>([]);
   const pooledNow = useRef(pooled);
   pooledNow.current = pooled;
-  const place = useRef(() => {});
-  place.current = () => {
+  const place = useRef((_now?: Range) => {});
+  const later = useRef(false);
+  place.current = (now) => {
     const list = inner.current;
     const rows = pooledNow.current;
     if (!list || !rows) return;
     const { first, last } = drawnRange.current;
-    placeBoxes(list, slotsRef.current, placed.current, { first, last }, rowHeight, rows.fill, count);
+    const waiting = placeBoxes(
+      list,
+      slotsRef.current,
+      placed.current,
+      { first, last },
+      rowHeight,
+      rows.fill,
+      count,
+      now,
+    );
+    if (!waiting || later.current) return;
+    // The rows beyond the next one each way are written and laid out in a task after this frame:
+    // a row's new texts are laid out there, not in the frame that scrolls it into view, which then
+    // only paints it.
+    later.current = true;
+    nextTask(() => {
+      later.current = false;
+      place.current();
+      list.getBoundingClientRect();
+    });
   };
 
   useEffect(() => {
@@ -340,7 +371,7 @@ export function VirtualList({
           // A longer view than any before: the boxes it needs are drawn first (once per size).
           const needed = next.last - next.first;
           if (needed > boxesDrawn.current) flushSync(() => setBoxCount(needed));
-          place.current();
+          place.current(rowsFor(top, top + view, h, n, 1));
         } else flushSync(() => setRange(next));
       }
 
