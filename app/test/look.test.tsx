@@ -685,15 +685,15 @@ describe('virtual list', () => {
       cells()
         .filter((cell) => (cell.parentElement as HTMLElement).style.display !== 'none')
         .map((cell) => [cell.textContent, (cell.parentElement as HTMLElement).style.transform]);
-    // The task after the frame, in which the rows beyond the next one each way are written.
-    const afterFrame = () =>
+    // The task after the scroll's frame, in which the rows beyond the next one each way are written.
+    const farRowsWritten = () =>
       act(async () => {
         await new Promise<void>((done) => nextTask(done));
       });
     await act(async () => {
       fireEvent.scroll(box);
     });
-    await afterFrame();
+    await farRowsWritten();
     const pool = cells();
     // Rows 0..7 in view and 2 beyond; the spare boxes keep their rows, each at its own offset.
     expect(shown().slice(0, 10)).toEqual(range(0, 10).map((i) => [`a${i}`, `translateY(${i * 50}px)`]));
@@ -709,7 +709,7 @@ describe('virtual list', () => {
     fireEvent.scroll(box);
     // A jump: in its frame, the rows in view and the next one each way; the others after it.
     expect(showing(198, 210)).toEqual(range(199, 209));
-    await afterFrame();
+    await farRowsWritten();
     expect(showing(198, 210)).toEqual(range(198, 210));
     // Then step by step. Rows of 50 in a view of 400: at a multiple of 50 a row leaves and one enters;
     // in between, the view's bottom crosses a row before its top does.
@@ -732,7 +732,7 @@ describe('virtual list', () => {
         scrollTop = top;
         fireEvent.scroll(box);
       });
-      await afterFrame();
+      await farRowsWritten();
       expect(fills.map(([, index]) => index)).toEqual(entering);
       expect(showing(first, last)).toEqual(range(first, last));
       expect(cells()).toEqual(pool);
@@ -754,7 +754,6 @@ describe('virtual list', () => {
         />
       </IonApp>,
     );
-    await afterFrame();
     expect(fills.map(([, index]) => index).sort((x, y) => x - y)).toEqual(showing(0, 1000));
     expect(showing(200, 213)).toEqual(range(200, 213));
     expect(shown().every(([text]) => text?.startsWith('b'))).toBe(true);
