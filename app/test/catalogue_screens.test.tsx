@@ -294,18 +294,22 @@ describe('newest books and search', () => {
     expect(page.querySelector('ion-title')?.textContent).toBe(kurdish.newest);
   });
 
-  it('a mouse resting on a row makes its description scroll; rows passing under a still mouse stay still', async () => {
+  it('a mouse resting on a row makes its description scroll if it is longer than its box; rows passing under a still mouse stay still', async () => {
     shared.all_books = Array.from({ length: 50 }, (_, i) => book(i + 1, `Book ${i + 1}`, 'c', 'a'));
     const page = await show(Latest);
-    const tiles = [...page.querySelectorAll<HTMLElement>('.books-tile')].slice(0, 3);
+    const tiles = [...page.querySelectorAll<HTMLElement>('.books-tile')].slice(0, 4);
     let hovered: Element | undefined;
-    for (const tile of tiles) {
+    for (const [index, tile] of tiles.entries()) {
       const matches = tile.matches.bind(tile);
       Object.defineProperty(tile, 'matches', {
         value: (selector: string) => (selector === ':hover' ? tile === hovered : matches(selector)),
       });
+      // The last row's description fits its box.
+      const about = tile.querySelector('.books-tile__about') as HTMLElement;
+      Object.defineProperty(about, 'clientHeight', { value: 83 });
+      Object.defineProperty(about, 'scrollHeight', { value: index === 3 ? 83 : 120 });
     }
-    const [a, b, c] = tiles as [HTMLElement, HTMLElement, HTMLElement];
+    const [a, b, c, d] = tiles as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
     const over = (tile: HTMLElement) => {
       hovered = tile;
       fireEvent.pointerOver(tile);
@@ -323,6 +327,11 @@ describe('newest books and search', () => {
       // Under the mouse, but showing another book by the time it would wake (the list scrolled).
       over(c);
       c.dataset.book = '999';
+      vi.advanceTimersByTime(300);
+      expect(live()).toEqual([b]);
+      // A description that fits would only hold a finger's swipe that should scroll the list.
+      over(d);
+      fireEvent.pointerDown(d);
       vi.advanceTimersByTime(300);
       expect(live()).toEqual([b]);
     } finally {

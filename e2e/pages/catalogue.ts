@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { AppPage } from './app';
+import { fingerSwipe } from './finger';
 
 // Texts of the app's Kurdish table and the platform's own (Arabic) labels that the catalogue uses.
 export const texts = {
@@ -71,6 +72,63 @@ export class CataloguePage extends AppPage {
         return { title: cut('title'), author: cut('author') };
       }),
     );
+  }
+
+  /**
+   * A finger's swipe up the screen by 300 px, starting on the description of the first wide row
+   * that lies wholly on screen, low enough for the finger to stay on it, and above the tab bar.
+   */
+  async swipeUpOnDescription(): Promise<void> {
+    const below = 320;
+    const start = await this.top()
+      .locator('.books-tile__about')
+      .evaluateAll(async (parts, below) => {
+        // The screen has come in: its rows stay put from one frame to the next.
+        const places = () => parts.map((part) => part.getBoundingClientRect().top).join();
+        for (let last = ''; last !== places(); ) {
+          last = places();
+          await new Promise((done) => setTimeout(done, 100));
+        }
+        for (const part of parts) {
+          const box = part.getBoundingClientRect();
+          if (
+            box.height > 0 &&
+            box.top > below &&
+            box.bottom < innerHeight - 80 &&
+            box.left >= 0 &&
+            box.right <= innerWidth
+          )
+            return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        }
+        return undefined;
+      }, below);
+    if (!start) throw new Error('no description on screen');
+    await fingerSwipe(this.page, start, { x: start.x, y: start.y - 300 });
+  }
+
+  /** How far the box that scrolls the wide rows of the screen on top has scrolled, once it is still. */
+  scrolledBy(): Promise<number> {
+    return this.top().evaluate(async (screen) => {
+      const row = screen.querySelector('.books-tile');
+      let scroller: Element | null = null;
+      for (let node = row?.parentElement ?? null; node && !scroller; node = node.parentElement) {
+        if (node.tagName === 'ION-CONTENT')
+          scroller = await (
+            node as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+        else if (
+          ['auto', 'scroll'].includes(getComputedStyle(node).overflowY) &&
+          node.scrollHeight > node.clientHeight
+        )
+          scroller = node;
+      }
+      if (!scroller) throw new Error('nothing scrolls this screen');
+      for (let last = -1; last !== scroller.scrollTop; ) {
+        last = scroller.scrollTop;
+        await new Promise((done) => setTimeout(done, 200));
+      }
+      return scroller.scrollTop;
+    });
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { BookPage, bookTexts } from './book';
 import { texts } from './catalogue';
+import { fingerSwipe } from './finger';
 import { getValue, kvStore, openWithoutApp, positionStore, putValues } from './stores';
 
 export const readerTexts = {
@@ -57,19 +58,7 @@ export class ReaderPage extends BookPage {
     const x = Math.round(box.x + box.width / 2);
     const from = Math.round(box.y + box.height * 0.9);
     const to = Math.round(box.y + box.height * 0.2);
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    try {
-      await touch('touchStart', from);
-      for (let y = from - 20; y >= to; y -= 20) {
-        await touch('touchMove', y);
-        await this.page.waitForTimeout(16);
-      }
-      await touch('touchEnd', to);
-    } finally {
-      await cdp.detach();
-    }
+    await fingerSwipe(this.page, { x, y: from }, { x, y: to }, Math.floor((from - to) / 20));
     // A reader's next tap comes once the pages have come to rest, not while they still glide.
     await this.top()
       .locator('.pdf-scroller')

@@ -1,5 +1,6 @@
-import type { CDPSession, Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { AppPage } from './app';
+import { fingerSwipe } from './finger';
 import { getValue, kvStore } from './stores';
 
 /** Texts the side screens show: the onboarding's fixed Kurdish ones and a few of the Kurdish table. */
@@ -27,8 +28,6 @@ export type StoredValue = string | boolean | undefined;
  * chooser), the drawer's settings, suggestion and about screens. Actions only; tests assert.
  */
 export class SidePage extends AppPage {
-  private cdp: CDPSession | undefined;
-
   /** A value of the app's key-value store. */
   stored(key: string): Promise<StoredValue> {
     return getValue<string | boolean>(this.page, kvStore, key);
@@ -86,21 +85,12 @@ export class SidePage extends AppPage {
    * left), through the browser's own touch input, so the page scrolls and snaps as on a phone.
    */
   async swipe(to: 'next' | 'previous'): Promise<void> {
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
     const box = await this.pager().boundingBox();
     if (!box) throw new Error('the pager is not on screen');
     const y = box.y + box.height / 2;
     const distance = (to === 'next' ? 1 : -1) * box.width * 0.6;
     const x0 = box.x + box.width / 2 - distance / 2;
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-    for (let step = 1; step <= 10; step += 1) {
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: x0 + (distance * step) / 10, y }],
-      });
-      await this.page.waitForTimeout(16);
-    }
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerSwipe(this.page, { x: x0, y }, { x: x0 + distance, y });
     await this.settlePager();
   }
 

@@ -105,6 +105,21 @@ test("a wide row's title and author lines fit the heights the row gives them, La
   expect(await app.listRowLinesCut()).toEqual(Array(3).fill({ title: 0, author: 0 }));
 });
 
+test("a finger's swipe that starts on a book's description scrolls the screen", async ({ page }) => {
+  const app = new CataloguePage(page);
+  await app.startAtHome();
+  // Home: the newest row's wide books, under the carousel and the suggestions.
+  await app.mainRow('newest').scrollIntoViewIfNeeded();
+  const home = await app.scrolledBy();
+  await app.swipeUpOnDescription();
+  expect(await app.scrolledBy()).toBeGreaterThan(home + 100);
+  // The search's list of every book.
+  await app.openSearch();
+  await expect(app.listRows().first()).toBeVisible();
+  await app.swipeUpOnDescription();
+  expect(await app.scrolledBy()).toBeGreaterThan(100);
+});
+
 test('choosing an interest highlights it, and the main page shows its books after switching tabs', async ({
   page,
 }) => {

@@ -9,7 +9,7 @@
  * sheet and each row sets only its two theme colours. The card, the cover and the text are
  * painted in that order and overlap nothing drawn later, so a row needs no layer of its own; the
  * description becomes a scrolling box (which the compositor gives layers) only once a finger or a
- * pointer is on the row.
+ * pointer is on the row, and only when it is longer than its box.
  *
  * The text column and the cover have fixed sizes and lay out on their own (`contain: layout size`): a
  * pooled row's new texts, or its cover's new <img>, lay out that part alone, not the row's flexes
@@ -23,7 +23,7 @@
  * between device pixels, so it looks different, and a pooled row that comes in moves its box,
  * which rebuilds them anyway.
  */
-import { type CSSProperties, type ReactElement, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactElement, useRef, useState } from 'react';
 import type { BookModel } from '../../Models/book_model';
 import { openBook } from '../../Shared/open_book';
 import { cardColor, colors, textColor } from '../../Shared/palette';
@@ -76,11 +76,15 @@ export function BooksTile({
   height = booksTileHeight,
 }: BooksTileProps): ReactElement {
   ensureStyles();
-  // A finger or pointer on the row makes its description scrollable before the drag begins; a
-  // list's reused box showing another book starts still.
+  // A finger or pointer on the row makes a description longer than its box scrollable before the
+  // drag begins; a list's reused box showing another book starts still.
   const [liveBook, setLiveBook] = useState<number>();
   const live = liveBook === rating;
-  const wake = live ? undefined : () => setLiveBook(rating);
+  const wake = live
+    ? undefined
+    : (event: PointerEvent<HTMLElement>) => {
+        if (aboutOverflows(event.currentTarget)) setLiveBook(rating);
+      };
   const colours = {
     height,
     '--books-tile-card': cardColor(),
@@ -123,7 +127,9 @@ export function BooksTileBox({ height = booksTileHeight }: { height?: number }):
     '--books-tile-card': cardColor(),
     '--books-tile-ink': textColor(87),
   } as CSSProperties;
-  const wake = () => tile.current?.setAttribute('data-live', '');
+  const wake = () => {
+    if (tile.current && aboutOverflows(tile.current)) tile.current.setAttribute('data-live', '');
+  };
   // A finger on the row makes its description scrollable before the drag begins; a mouse that
   // rests on it too, but not the rows that pass under a still pointer while the list scrolls.
   const rest = () => {
@@ -155,6 +161,16 @@ export function BooksTileBox({ height = booksTileHeight }: { height?: number }):
       </div>
     </div>
   );
+}
+
+/**
+ * Whether the row's description holds more than its box shows. Only then does it become a box
+ * that scrolls: one that scrolls holds a finger's swipe (its overscroll is contained) even when
+ * nothing in it can move, and the list under it would not scroll.
+ */
+function aboutOverflows(tile: HTMLElement): boolean {
+  const about = tile.querySelector('.books-tile__about');
+  return about !== null && about.scrollHeight > about.clientHeight;
 }
 
 /** How long a mouse rests on a pooled row before its description scrolls. */
