@@ -81,7 +81,7 @@ export class CataloguePage extends AppPage {
   async swipeUpOnDescription(): Promise<void> {
     const below = 320;
     const start = await this.top()
-      .locator('.books-tile__about')
+      .locator('.books-tile__about, .my-books-tile__about')
       .evaluateAll(async (parts, below) => {
         // The screen has come in: its rows stay put from one frame to the next.
         const places = () => parts.map((part) => part.getBoundingClientRect().top).join();
@@ -109,7 +109,7 @@ export class CataloguePage extends AppPage {
   /** How far the box that scrolls the wide rows of the screen on top has scrolled, once it is still. */
   scrolledBy(): Promise<number> {
     return this.top().evaluate(async (screen) => {
-      const row = screen.querySelector('.books-tile');
+      const row = screen.querySelector('.books-tile, .my-books-tile');
       let scroller: Element | null = null;
       for (let node = row?.parentElement ?? null; node && !scroller; node = node.parentElement) {
         if (node.tagName === 'ION-CONTENT')

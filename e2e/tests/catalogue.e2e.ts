@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures';
 import { CataloguePage, texts } from '../pages/catalogue';
+import { ReaderPage, type SavedBook } from '../pages/reader';
 
 // Set UPDATE_SCREENSHOTS=1 to write the catalogue's screenshots under docs/screenshots.
 const shots = process.env.UPDATE_SCREENSHOTS === '1';
@@ -106,7 +107,9 @@ test("a wide row's title and author lines fit the heights the row gives them, La
 });
 
 test("a finger's swipe that starts on a book's description scrolls the screen", async ({ page }) => {
-  const app = new CataloguePage(page);
+  const app = new ReaderPage(page);
+  const books = (await (await page.request.post('/api/activation/getbooks')).json()) as SavedBook[];
+  await app.storeSaved(books.slice(0, 8));
   await app.startAtHome();
   // Home: the newest row's wide books, under the carousel and the suggestions.
   await app.mainRow('newest').scrollIntoViewIfNeeded();
@@ -116,6 +119,12 @@ test("a finger's swipe that starts on a book's description scrolls the screen", 
   // The search's list of every book.
   await app.openSearch();
   await expect(app.listRows().first()).toBeVisible();
+  await app.swipeUpOnDescription();
+  expect(await app.scrolledBy()).toBeGreaterThan(100);
+  await app.back();
+  // The saved books' screen.
+  await app.openMyBooks();
+  await expect(app.savedRows()).toHaveCount(8);
   await app.swipeUpOnDescription();
   expect(await app.scrolledBy()).toBeGreaterThan(100);
 });

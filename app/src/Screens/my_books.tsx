@@ -5,7 +5,7 @@
  * this run (`read_online` is left as it is); the screen offers no delete.
  */
 import { IonContent } from '@ionic/react';
-import { type ReactElement, useState } from 'react';
+import { type PointerEvent, type ReactElement, useState } from 'react';
 import { t } from '../Language';
 import type { BookModel } from '../Models/book_model';
 import { AppBar } from '../Shared/app_bar';
@@ -13,6 +13,7 @@ import { cardColor, colors, textColor } from '../Shared/palette';
 import { openSavedBook } from '../Shared/saved_books';
 import { ServerImage } from '../Shared/server_image';
 import { asInt, asText, type JsonRecord, shared } from '../Shared/shared';
+import { descriptionOverflows } from './cards/books_tile';
 
 /** getBooks: one row per saved record, in the saved order (the record is what a tap opens). */
 export function getBooks(saved: readonly JsonRecord[] = shared.locally_books): BookModel[] {
@@ -26,6 +27,11 @@ export function getBooks(saved: readonly JsonRecord[] = shared.locally_books): B
 }
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** A description longer than its box keeps the swipe that starts on it; one that fits lets the list scroll. */
+function keepSwipeIfLonger({ currentTarget: about }: PointerEvent<HTMLElement>): void {
+  about.style.overscrollBehavior = descriptionOverflows(about) ? 'contain' : '';
+}
 
 /**
  * The wide row of a saved book, drawn like the catalogue's wide book row: 200 high, the cover
@@ -67,6 +73,8 @@ export function MyBooksTile({ imgAssetPath, title, description, categorie }: Boo
           >
             <div style={{ fontSize: 13, fontWeight: 500, color: textColor(87), ...oneLine }}>{title}</div>
             <div
+              className="my-books-tile__about"
+              onPointerDown={keepSwipeIfLonger}
               style={{
                 flex: '1 1 auto',
                 minHeight: 0,
@@ -75,7 +83,6 @@ export function MyBooksTile({ imgAssetPath, title, description, categorie }: Boo
                 color: colors.grey,
                 marginTop: 4,
                 lineHeight: 1.5,
-                overscrollBehavior: 'contain',
               }}
             >
               {description}

@@ -164,13 +164,16 @@ export function BooksTileBox({ height = booksTileHeight }: { height?: number }):
 }
 
 /**
- * Whether the row's description holds more than its box shows. Only then does it become a box
- * that scrolls: one that scrolls holds a finger's swipe (its overscroll is contained) even when
+ * Whether a description holds more than its box shows. Only then does it become a box that
+ * scrolls: one that scrolls holds a finger's swipe (its overscroll is contained) even when
  * nothing in it can move, and the list under it would not scroll.
  */
-function aboutOverflows(tile: HTMLElement): boolean {
-  const about = tile.querySelector('.books-tile__about');
+export function descriptionOverflows(about: Element | null): boolean {
   return about !== null && about.scrollHeight > about.clientHeight;
+}
+
+function aboutOverflows(tile: HTMLElement): boolean {
+  return descriptionOverflows(tile.querySelector('.books-tile__about'));
 }
 
 /** How long a mouse rests on a pooled row before its description scrolls. */
