@@ -6,8 +6,11 @@
 // and of 150 px (9,000 px/s), each frame's time taken between animation frames; then flings over the
 // whole list: at six places from the top to the last row, 2 s of wheel scrolling at 8,000 px/s (a
 // phone's fastest fling) synthesized by the browser (`Input.synthesizeScrollGesture`), scrolled by the
-// compositor as a finger's fling is, with the animation frames counted meanwhile. Reference, same page
-// and slowdown: the same steps and flings over a bare scrolling box laid over the screen. Target: 95th percentile
+// compositor as a finger's fling is, with the animation frames counted meanwhile; and a finger's
+// flings at the same places: three swipes each, let go at 8,000 px/s through the browser's touch
+// input and left to glide until the list stops, counting the frames in which the list moved (no
+// mouse over the list, no wheel events: what a phone has). Reference, same page and slowdown: the
+// same steps and flings over a bare scrolling box laid over the screen. Target: 95th percentile
 // at most 17 ms. Also the time from the tap on the drawer entry to the first frame holding a row of
 // Latest, with 20,000 books and (a second catalogue) with 100,000.
 //   npm run bench -- list-scroll [--rounds N]
@@ -43,6 +46,7 @@ const stepSizes = [50, 150];
 const flingPlaces = 6;
 const flingPx = 16_000;
 const flingSpeed = 8000;
+const swipesPerPlace = 3;
 
 const texts = {
   openMenu: 'فتح قائمة التنقل',
@@ -108,41 +112,40 @@ function scrollFrames(page: Page, target: string, stepPx: number): Promise<numbe
 }
 
 /**
- * Frame times of wheel flings of `flingPx` at `flingSpeed` px/s, starting at `flingPlaces` places
- * evenly spread from the top to the place whose fling ends on the last row.
+ * Frame times of a gesture run at `flingPlaces` places evenly spread from the top to the place
+ * whose `flingPx` fling ends on the last row: `gesture` runs at each, the animation frames counted
+ * meanwhile (with `moving`, only those in which the list moved).
  */
-async function flingFrames(page: Page, cdp: CDPSession, target = listScroller): Promise<number[]> {
+async function framesAtFlingPlaces(
+  page: Page,
+  target: string,
+  moving: boolean,
+  gesture: () => Promise<void>,
+): Promise<number[]> {
   const frames: number[] = [];
   const places: number = await page.evaluate(
     `(async () => { const s = await (${target}); return s.scrollHeight - s.clientHeight; })()`,
   );
-  // Over the rows on every list's screen (below the search field, above the tab bar).
-  const x = 206;
-  const y = 600;
   for (let k = 0; k < flingPlaces; k += 1) {
     const start = Math.max(0, Math.round(((places - flingPx) * k) / (flingPlaces - 1)));
     await page.evaluate(`(async () => {
       const s = await (${target});
+      window.__scroller = s;
       s.scrollTop = ${start};
       await new Promise((r) => setTimeout(r, 400));
       window.__frames = [];
       window.__counting = true;
       let last = await new Promise((r) => requestAnimationFrame(r));
+      let at = s.scrollTop;
       const next = (now) => {
-        window.__frames.push(now - last);
+        if (!${moving} || s.scrollTop !== at) window.__frames.push(now - last);
+        at = s.scrollTop;
         last = now;
         if (window.__counting) requestAnimationFrame(next);
       };
       requestAnimationFrame(next);
     })()`);
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      yDistance: -Math.min(flingPx, places),
-      speed: flingSpeed,
-      gestureSourceType: 'mouse',
-      repeatCount: 0,
-    });
+    await gesture();
     frames.push(
       ...((await page.evaluate(
         `(() => { window.__counting = false; return window.__frames; })()`,
@@ -150,6 +153,52 @@ async function flingFrames(page: Page, cdp: CDPSession, target = listScroller): 
     );
   }
   return frames;
+}
+
+// Over the rows on every list's screen (below the search field, above the tab bar).
+const x = 206;
+
+/** Frame times of wheel flings of `flingPx` at `flingSpeed` px/s (`framesAtFlingPlaces`). */
+function flingFrames(page: Page, cdp: CDPSession, target = listScroller): Promise<number[]> {
+  return framesAtFlingPlaces(page, target, false, async () => {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: 600,
+      yDistance: -flingPx,
+      speed: flingSpeed,
+      gestureSourceType: 'mouse',
+      repeatCount: 0,
+    });
+  });
+}
+
+/**
+ * Frame times of a finger's flings (`framesAtFlingPlaces`, only frames in which the list moved):
+ * `swipesPerPlace` swipes up the screen, each let go at `flingSpeed` px/s and left to the
+ * browser's fling until the list stops, so that no swipe boosts a fling still running.
+ */
+function fingerFlingFrames(page: Page, cdp: CDPSession, target = listScroller): Promise<number[]> {
+  const moves = 6;
+  const movePx = 100;
+  return framesAtFlingPlaces(page, target, true, async () => {
+    for (let swipe = 0; swipe < swipesPerPlace; swipe += 1) {
+      const t0 = Date.now() / 1000;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', i: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 800 - i * movePx }],
+          // The browser flings at the speed these times give, whenever the events arrive.
+          timestamp: t0 + (i * movePx) / flingSpeed,
+        });
+      await touch('touchStart', 0);
+      for (let i = 1; i <= moves; i += 1) await touch('touchMove', i);
+      await touch('touchEnd', moves);
+      await page.evaluate(`(async () => {
+        const s = window.__scroller;
+        for (let at = -1; at !== s.scrollTop; ) { at = s.scrollTop; await new Promise((r) => setTimeout(r, 150)); }
+      })()`);
+    }
+  });
 }
 
 interface TraceEvent {
@@ -376,6 +425,7 @@ export async function run(options: BenchOptions): Promise<void> {
   const figures = new Map<string, Figures>();
   const bare = new Map<number, number[]>(stepSizes.map((px) => [px, []]));
   const bareFlings: number[] = [];
+  const bareFingerFlings: number[] = [];
 
   await withCleanup(async (defer) => {
     const server = await startAppServer(await withDistinctCovers(scaleCatalogue()), webRoot);
@@ -425,6 +475,7 @@ export async function run(options: BenchOptions): Promise<void> {
             console.log(`    ${ms.toFixed(1).padStart(8)}  ${name}`);
           for (const line of frameSplit(events)) console.log(`    ${line}`);
         } else add('flings', await flingFrames(page, cdp));
+        add('finger flings', await fingerFlingFrames(page, cdp));
         await home.throttle(1);
         await page.mouse.move(200, 30);
         await list.close(home);
@@ -437,6 +488,7 @@ export async function run(options: BenchOptions): Promise<void> {
       }
       await home.throttle(cpu);
       bareFlings.push(...(await flingFrames(page, cdp, bareScroller)));
+      bareFingerFlings.push(...(await fingerFlingFrames(page, cdp, bareScroller)));
       await home.throttle(1);
       await page.mouse.move(200, 30);
       await page.evaluate(() => document.getElementById('bench-bare')?.remove());
@@ -477,6 +529,7 @@ export async function run(options: BenchOptions): Promise<void> {
         ),
         ...stepSizes.map((px) => ['bare box', '-', ...row(`${px} px steps`, bare.get(px) ?? [])]),
         ['bare box', '-', ...row('flings', bareFlings)],
+        ['bare box', '-', ...row('finger flings', bareFingerFlings)],
       ],
     ),
   );
