@@ -113,14 +113,15 @@ function scrollFrames(page: Page, target: string, stepPx: number): Promise<numbe
 
 /**
  * Frame times of a gesture run at `flingPlaces` places evenly spread from the top to the place
- * whose `flingPx` fling ends on the last row: `gesture` runs at each, the animation frames counted
- * meanwhile (with `moving`, only those in which the list moved).
+ * whose `flingPx` fling ends on the last row: `gesture` runs at each (given how far the list
+ * scrolls in all), the animation frames counted meanwhile (with `moving`, only those in which the
+ * list moved).
  */
 async function framesAtFlingPlaces(
   page: Page,
   target: string,
   moving: boolean,
-  gesture: () => Promise<void>,
+  gesture: (places: number) => Promise<void>,
 ): Promise<number[]> {
   const frames: number[] = [];
   const places: number = await page.evaluate(
@@ -145,7 +146,7 @@ async function framesAtFlingPlaces(
       };
       requestAnimationFrame(next);
     })()`);
-    await gesture();
+    await gesture(places);
     frames.push(
       ...((await page.evaluate(
         `(() => { window.__counting = false; return window.__frames; })()`,
@@ -160,11 +161,11 @@ const x = 206;
 
 /** Frame times of wheel flings of `flingPx` at `flingSpeed` px/s (`framesAtFlingPlaces`). */
 function flingFrames(page: Page, cdp: CDPSession, target = listScroller): Promise<number[]> {
-  return framesAtFlingPlaces(page, target, false, async () => {
+  return framesAtFlingPlaces(page, target, false, async (places) => {
     await cdp.send('Input.synthesizeScrollGesture', {
       x,
       y: 600,
-      yDistance: -flingPx,
+      yDistance: -Math.min(flingPx, places),
       speed: flingSpeed,
       gestureSourceType: 'mouse',
       repeatCount: 0,
