@@ -9,7 +9,8 @@
 // compositor as a finger's fling is, with the animation frames counted meanwhile; and a finger's
 // flings at the same places: three swipes each, let go at 8,000 px/s through the browser's touch
 // input and left to glide until the list stops, counting the frames in which the list moved (no
-// mouse over the list, no wheel events: what a phone has). Reference, same page and slowdown: the
+// mouse over the list, no wheel events: what a phone has; a fling that slows down brings rows in
+// less often than the wheel's steady speed, so the two are not the same load). Reference, same page and slowdown: the
 // same steps and flings over a bare scrolling box laid over the screen. Target: 95th percentile
 // at most 17 ms. Also the time from the tap on the drawer entry to the first frame holding a row of
 // Latest, with 20,000 books and (a second catalogue) with 100,000.

@@ -130,8 +130,8 @@ export function BooksTileBox({ height = booksTileHeight }: { height?: number }):
   const wake = () => {
     if (tile.current && aboutOverflows(tile.current)) tile.current.setAttribute('data-live', '');
   };
-  // A finger on the row makes its description scrollable before the drag begins; a mouse that
-  // rests on it too, but not the rows that pass under a still pointer while the list scrolls.
+  // A finger on the row makes a description longer than its box scrollable before the drag
+  // begins; a mouse that rests on it too, but not the rows that pass under a still pointer while the list scrolls.
   const rest = () => {
     const element = tile.current;
     const book = element?.dataset.book;
